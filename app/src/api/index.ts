@@ -1,0 +1,7 @@
+export * from './users';
+export * from './groups';
+export * from './banks';
+export * from './subjects';
+export * from './data';
+export * from './messages';
+export * from './service';

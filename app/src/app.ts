@@ -1,0 +1,74 @@
+// Start-up login and the App's own watches.
+
+import { watch } from 'vue';
+import { settings } from './config';
+import { appLogin, loadTourist } from './api/users';
+import { credentials } from './platform/credentials';
+import { feedback } from './platform/feedback';
+import { reLaunch } from './platform/navigation';
+import { setTabBarStyle } from './platform/tabbar';
+import { appStore } from './store';
+import type { UserRecord } from './store/modules/userInfo';
+
+export function setTabBarmodel(style: string): void {
+  setTabBarStyle({ backgroundColor: style === 'dark' ? '#1c1c1c' : 'white' });
+}
+
+export function touristLogin(): Promise<void> {
+  const store = appStore();
+  return loadTourist({}).then((res) => {
+    const rec = res.data as UserRecord | null;
+    if (!rec || typeof rec !== 'object' || rec.id === undefined || rec.id === null || rec.id === '') {
+      feedback.showToast({ title: '登陆异常，请退出重试！', icon: 'none', duration: 2000 });
+      return;
+    }
+    void store.dispatch('setUserInfo', rec);
+    store.commit('common/setOpenid', String(rec.id));
+    void store.dispatch('setTourist', String(rec.id) === settings.touristId);
+  });
+}
+
+export async function appLoginFun(): Promise<void> {
+  const store = appStore();
+  const account = await credentials.getAccount();
+  if (account === '') return touristLogin();
+  const res = await appLogin({ phone: account.phone, password: account.password });
+  const rec = res.data as UserRecord | null;
+  if (!rec || typeof rec !== 'object') return;
+  if (String(rec.id) === '-1') {
+    feedback.showToast({ title: '用户名或密码错误！', icon: 'error' });
+    return;
+  }
+  void store.dispatch('setUserInfo', rec);
+  void store.dispatch('setTourist', false);
+  store.commit('common/setOpenid', String(rec.id));
+}
+
+let relogging = false;
+
+/**
+ * After a 401 answer: the server no longer knows this session. Go back to the
+ * logged-out state, open the home screen afresh and log in again the way a
+ * launch does (saved account, else the tourist account).
+ */
+export function returnToLoggedOut(): void {
+  if (relogging) return;
+  relogging = true;
+  const store = appStore();
+  void store.dispatch('setUserInfo', { tourist: true });
+  store.commit('common/setOpenid', undefined);
+  void reLaunch({ url: '/pages/index/index' })
+    .then(() => appLoginFun())
+    .catch(() => {})
+    .finally(() => {
+      relogging = false;
+    });
+}
+
+export function watchStyle(): void {
+  const store = appStore();
+  watch(
+    () => store.state.common.stylemodel,
+    (s) => setTabBarmodel(s),
+  );
+}

@@ -1,0 +1,179 @@
+// Toasts, dialogs and the loading indicator. The app has one indicator: a
+// toast takes the place of the loading indicator, and hiding the loading
+// indicator leaves a toast that replaced it alone.
+
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  cancelColor?: string;
+  confirmText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Feedback {
+  showToast(o: ToastOptions): void;
+  showLoading(o: LoadingOptions): void;
+  hideLoading(): void;
+  hideToast(): void;
+  showModal(o: ModalOptions): Promise<ModalResult>;
+}
+
+type Showing = 'none' | 'loading' | 'toast';
+
+export function createVantFeedback(): Feedback {
+  let showing: Showing = 'none';
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const clearTimer = () => {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = null;
+  };
+
+  return {
+    showToast({ title, icon = 'success', duration = 1500, mask = false }) {
+      clearTimer();
+      showing = 'toast';
+      const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success';
+      vantToast({
+        message: title,
+        type,
+        duration: 0,
+        forbidClick: mask,
+        className: 'xz-toast',
+        teleport: 'body',
+      });
+      toastTimer = setTimeout(() => {
+        toastTimer = null;
+        if (showing === 'toast') {
+          showing = 'none';
+          closeToast();
+        }
+      }, duration);
+    },
+    showLoading({ title, mask = false }) {
+      clearTimer();
+      showing = 'loading';
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'xz-toast', teleport: 'body' });
+    },
+    hideLoading() {
+      if (showing !== 'loading') return;
+      showing = 'none';
+      closeToast();
+    },
+    hideToast() {
+      clearTimer();
+      showing = 'none';
+      closeToast();
+    },
+    async showModal({
+      title = '',
+      content = '',
+      showCancel = true,
+      cancelText = '取消',
+      cancelColor = '#000000',
+      confirmText = '确定',
+      confirmColor = '#069c5e',
+    }) {
+      const opts = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        confirmButtonColor: confirmColor,
+        cancelButtonText: cancelText,
+        cancelButtonColor: cancelColor,
+        teleport: 'body',
+        className: 'xz-modal',
+      };
+      try {
+        if (showCancel) await showConfirmDialog(opts);
+        else await showDialog({ ...opts, showCancelButton: false });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+  };
+}
+
+/** A recording stand-in for unit tests. */
+export function createRecordingFeedback() {
+  const log: Array<{ kind: string; args: unknown }> = [];
+  let showing: Showing = 'none';
+  let nextModal: ModalResult = { confirm: true, cancel: false };
+  const fb: Feedback & {
+    log: typeof log;
+    showing(): Showing;
+    answerModal(r: boolean): void;
+    toasts(): string[];
+  } = {
+    log,
+    showing: () => showing,
+    answerModal(r) {
+      nextModal = { confirm: r, cancel: !r };
+    },
+    toasts: () => log.filter((e) => e.kind === 'toast').map((e) => (e.args as ToastOptions).title),
+    showToast(o) {
+      showing = 'toast';
+      log.push({ kind: 'toast', args: o });
+    },
+    showLoading(o) {
+      showing = 'loading';
+      log.push({ kind: 'loading', args: o });
+    },
+    hideLoading() {
+      if (showing === 'loading') showing = 'none';
+      log.push({ kind: 'hideLoading', args: null });
+    },
+    hideToast() {
+      showing = 'none';
+      log.push({ kind: 'hideToast', args: null });
+    },
+    async showModal(o) {
+      log.push({ kind: 'modal', args: o });
+      return nextModal;
+    },
+  };
+  return fb;
+}
+
+let current: Feedback | null = null;
+
+export function useFeedback(f: Feedback) {
+  current = f;
+}
+
+function fb(): Feedback {
+  current ??= createVantFeedback();
+  return current;
+}
+
+export const feedback: Feedback = {
+  showToast: (o) => fb().showToast(o),
+  showLoading: (o) => fb().showLoading(o),
+  hideLoading: () => fb().hideLoading(),
+  hideToast: () => fb().hideToast(),
+  showModal: (o) => fb().showModal(o),
+};

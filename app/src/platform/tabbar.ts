@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+
+export interface TabItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const tabBarConfig = reactive({
+  color: '#b1b1b1',
+  selectedColor: '#069c5e',
+  backgroundColor: '#ffffff',
+  borderStyle: 'rgba(0, 0, 0, 0.4)',
+  height: 50,
+  list: [
+    { pagePath: 'pages/index/index', text: '刷题', iconPath: 'subject1.png', selectedIconPath: 'subject0.png' },
+    {
+      pagePath: 'pages/marketpage/marketpage',
+      text: '题库广场',
+      iconPath: 'subjectlist1.png',
+      selectedIconPath: 'subjectlist0.png',
+    },
+    { pagePath: 'pages/about/about', text: '我的', iconPath: 'user1.png', selectedIconPath: 'user0.png' },
+  ] as TabItem[],
+});
+
+export function setTabBarStyle(o: { backgroundColor?: string; color?: string; selectedColor?: string }) {
+  if (o.backgroundColor !== undefined) tabBarConfig.backgroundColor = o.backgroundColor;
+  if (o.color !== undefined) tabBarConfig.color = o.color;
+  if (o.selectedColor !== undefined) tabBarConfig.selectedColor = o.selectedColor;
+}

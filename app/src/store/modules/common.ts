@@ -1,0 +1,27 @@
+import type { Module } from 'vuex';
+import { storage } from '@/platform/storage';
+
+export interface CommonState {
+  openid: string | undefined;
+  indexflushstatuse: number;
+  stylemodel: string;
+}
+
+const common: Module<CommonState, unknown> = {
+  namespaced: true,
+  state: () => ({ openid: undefined, indexflushstatuse: 0, stylemodel: 'light' }),
+  mutations: {
+    setOpenid(state, id: string | undefined) {
+      state.openid = id;
+    },
+    setStyle(state, style: string) {
+      state.stylemodel = style;
+      storage.setStorageSync('stylemodel', style);
+    },
+    flushindex(state, n: number) {
+      state.indexflushstatuse = state.indexflushstatuse + n;
+    },
+  },
+};
+
+export default common;

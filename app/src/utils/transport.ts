@@ -1,0 +1,52 @@
+// The common steps of both request wrappers. A call completes only with a
+// status 200 answer; any other status shows a toast and never completes, so
+// the caller's continuation simply does not run.
+
+import { settings } from '@/config';
+import { feedback } from '@/platform/feedback';
+import { http, type FormRecord } from '@/platform/http';
+
+export interface ApiResponse<T = unknown> {
+  statusCode: number;
+  data: T;
+}
+
+let onUnauthorized: () => void = () => {};
+
+/** What the app does 1500 ms after a 401 answer (return to logged-out). */
+export function setUnauthorizedHandler(fn: () => void) {
+  onUnauthorized = fn;
+}
+
+export function apiAddress(path: string): string {
+  return settings.apiBaseUrl + path.replace(' ', '');
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+export async function send<T>(path: string, data: FormRecord, loading: boolean): Promise<ApiResponse<T>> {
+  if (loading) feedback.showLoading({ title: '加载中' });
+  let res;
+  try {
+    res = await http.post(apiAddress(path), data);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    feedback.showToast({ title: message, icon: 'none', duration: 2000 });
+    throw e;
+  }
+  if (loading) feedback.hideLoading();
+  switch (res.statusCode) {
+    case 200:
+      return res as ApiResponse<T>;
+    case 405:
+      feedback.showToast({ title: '请求方法错误', icon: 'none', duration: 1500 });
+      return never();
+    case 401:
+      feedback.showToast({ title: '未登录或登录状态已超时', icon: 'none', duration: 1500 });
+      setTimeout(() => onUnauthorized(), 1500);
+      return never();
+    default:
+      feedback.showToast({ title: '请求错误:' + res.statusCode, icon: 'none', duration: 1500 });
+      return never();
+  }
+}
