@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 
 // The practice screens are reached through one dynamic import
 // (src/pagesexcise/index.ts), so they form their own chunk.
+const api = process.env.XZ_API_TARGET ?? 'http://localhost:8080';
+
 export default defineConfig({
   base: '/',
   plugins: [vue()],
@@ -16,10 +18,10 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://localhost:8080',
-      '/wss': { target: 'ws://localhost:8080', ws: true },
-      '/static': 'http://localhost:8080',
-      '/cover': 'http://localhost:8080',
+      '/api': api,
+      '/wss': { target: api.replace(/^http/, 'ws'), ws: true },
+      '/static': api,
+      '/cover': api,
     },
   },
 });
