@@ -187,14 +187,12 @@ export class Navigator {
   /** all live pages, bottom first */
   pages(): PageInstance[] {
     const tab = this.state.tabs.find((t) => t.path === this.state.currentTab);
-    const base = this.state.stack[0];
-    const underStack = base && !base.tab ? [] : tab ? [tab] : [];
-    return [...underStack, ...this.state.stack];
+    return tab ? [tab, ...this.state.stack] : [...this.state.stack];
   }
 
+  /** pushed pages above the first page (a tab, or a page opened by a relaunch or a link) */
   private depth(): number {
-    const base = this.state.stack[0];
-    return base && !base.tab ? this.state.stack.length - 1 : this.state.stack.length;
+    return this.state.currentTab !== '' ? this.state.stack.length : Math.max(0, this.state.stack.length - 1);
   }
 
   private async instantiate(path: string, query: Query): Promise<PageInstance> {
@@ -255,6 +253,7 @@ export class Navigator {
       this.activate(tab);
     } else {
       const p = await this.instantiate(path, query);
+      this.state.currentTab = '';
       this.state.stack.push(p);
       this.activate(p);
     }
@@ -283,16 +282,14 @@ export class Navigator {
     const delta = Math.max(1, opts.delta ?? 1);
     const depth = this.depth();
     if (depth === 0) {
-      const base = this.state.stack[0];
-      if (base && !base.tab) void this.switchTab({ url: this.tabPaths[0] ?? '' });
+      if (this.state.currentTab === '') void this.switchTab({ url: this.tabPaths[0] ?? '' });
       return;
     }
     this.history.go(-Math.min(delta, depth));
   }
 
   private popTo(depth: number) {
-    const base = this.state.stack[0];
-    const keep = base && !base.tab ? depth + 1 : depth;
+    const keep = this.state.currentTab !== '' ? depth : depth + 1;
     if (this.state.stack.length <= keep) return;
     this.deactivate(this.current());
     const removed = this.state.stack.splice(keep);

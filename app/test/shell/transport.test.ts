@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
+import { encodeForm, parseBody, useHttp, type Http } from '@/platform/http';
+import request from '@/utils/request';
+import requestnoloading from '@/utils/requestnoloading';
+import { setUnauthorizedHandler } from '@/utils/transport';
+import { getSign } from '@/api';
+import { settings } from '@/config';
+
+let fb: ReturnType<typeof createRecordingFeedback>;
+let sent: Array<{ url: string; body: Record<string, unknown> }>;
+
+function answer(statusCode: number, data: unknown = 'ok') {
+  const h: Http = {
+    async post(url, body) {
+      sent.push({ url, body });
+      return { statusCode, data };
+    },
+    async download() {
+      return { statusCode, tempFilePath: '' };
+    },
+  };
+  useHttp(h);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  fb = createRecordingFeedback();
+  useFeedback(fb);
+  sent = [];
+});
+
+describe('form encoding', () => {
+  it('sends lists as JSON text and leaves out missing fields', () => {
+    expect(encodeForm({ userid: 'u1', errors: [3, '17'], empty: [], n: 5, b: false, u: undefined, z: null })).toBe(
+      'userid=u1&errors=%5B3%2C%2217%22%5D&empty=%5B%5D&n=5&b=false',
+    );
+  });
+
+  it.each([
+    ['ok', 'ok'],
+    ['True', 'True'],
+    ['{"id":"a"}', { id: 'a' }],
+    ['[1,2]', [1, 2]],
+    ['42', 42],
+    ['', ''],
+  ])('reads the body %j', (text, value) => {
+    expect(parseBody(text)).toEqual(value);
+  });
+});
+
+describe('request wrappers', () => {
+  it.each([
+    ['/get base', '/getbase'],
+    ['/get  base', '/get base'],
+  ])('removes only the first space of %j', async (path, sentPath) => {
+    answer(200);
+    await requestnoloading(path, {});
+    expect(sent[0].url).toBe(settings.apiBaseUrl + sentPath);
+  });
+
+  it('completes with the body on 200 and hides the loading indicator', async () => {
+    answer(200, { code: 1 });
+    const res = await request('/x', { a: 1 });
+    expect(res.data).toEqual({ code: 1 });
+    expect(fb.log.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
+    expect(fb.showing()).toBe('none');
+  });
+
+  it('shows no loading indicator without loading', async () => {
+    answer(200);
+    await requestnoloading('/x', {});
+    expect(fb.log).toEqual([]);
+  });
+
+  it.each([
+    [405, '请求方法错误'],
+    [401, '未登录或登录状态已超时'],
+    [500, '请求错误:500'],
+    [404, '请求错误:404'],
+  ])('status %i shows %s and never completes', async (status, text) => {
+    answer(status);
+    const done = vi.fn();
+    void request('/x', {}).then(done, done);
+    await settle();
+    await settle();
+    expect(fb.toasts()).toEqual([text]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('returns to logged-out 1500 ms after a 401', async () => {
+    vi.useFakeTimers();
+    const out = vi.fn();
+    setUnauthorizedHandler(out);
+    answer(401);
+    void request('/x', {});
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(out).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('without an answer shows the platform message for 2000 ms in place of the loading indicator and fails', async () => {
+    useHttp({
+      post: async () => {
+        throw new Error('网络请求超时');
+      },
+      download: async () => ({ statusCode: 0, tempFilePath: '' }),
+    });
+    await expect(request('/x', {})).rejects.toThrow('网络请求超时');
+    expect(fb.log.at(-1)).toEqual({ kind: 'toast', args: { title: '网络请求超时', icon: 'none', duration: 2000 } });
+    expect(fb.showing()).toBe('toast');
+  });
+
+  it('getSign posts an empty form', async () => {
+    answer(200, {});
+    await getSign();
+    expect(sent[0].body).toEqual({});
+    expect(sent[0].url.endsWith('/getsign')).toBe(true);
+  });
+});
