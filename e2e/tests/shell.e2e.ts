@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectToast, launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, Touch, type TestServer } from '../harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('app shell', () => {
+  it('first launch: guide, then the home tab with its tab bar', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(server.url + '/');
+    await page.getByText('为刷题而生').waitFor();
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await shot(page, 'shell-guide-1');
+    const touch = await Touch.on(page);
+    for (let i = 0; i < 4; i++) {
+      await touch.drag([330, 400], [40, 400], 200, 8);
+      await page.waitForTimeout(600);
+    }
+    const button = page.getByText('开启高效之路');
+    await button.waitFor();
+    await shot(page, 'shell-guide-5');
+    await button.tap();
+    await page.waitForURL(/\/pages\/index\/index/);
+    const bar = page.locator('.xz-tabbar');
+    await expect.poll(() => bar.innerText()).toMatch(/刷题[\s\S]*题库广场[\s\S]*我的/);
+    const box = await bar.boundingBox();
+    expect(box?.height).toBe(50);
+    const selected = page.locator('.xz-tab[aria-selected="true"]');
+    expect(await selected.innerText()).toBe('刷题');
+    expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(6, 156, 94)');
+    expect(await readStorage(page, 'luanched')).toBe(true);
+    await shot(page, 'shell-home');
+    await ctx.close();
+  });
+
+  it('a link opens its screen; the launch log lists this launch; back leads home', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true });
+    await page.goto(server.url + '/pages/logs/logs');
+    await page.getByText('查看启动日志').waitFor();
+    await page.locator('.log-row').first().waitFor();
+    expect(await page.locator('.log-row').count()).toBeGreaterThanOrEqual(1);
+    await shot(page, 'shell-logs');
+    await page.locator('.statusbar-back').tap();
+    await page.waitForURL(/\/pages\/index\/index/);
+    await ctx.close();
+  });
+
+  it('a saved account logs in as that user and moves into protected storage', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, {
+      launched: true,
+      account: { phone: '13800000000', password: 'xuezhou123' },
+    });
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/applogin'));
+    await page.goto(server.url + '/');
+    const res = await login;
+    const user = (await res.json()) as { id: string };
+    expect(user.id).not.toBe('-1');
+    await expect.poll(() => readStorage(page, 'account')).toBe('');
+    await ctx.close();
+  });
+
+  it('a wrong saved password shows its toast', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true, account: { phone: '13800000000', password: 'wrong' } });
+    await page.goto(server.url + '/');
+    await expectToast(page, '用户名或密码错误！');
+    await ctx.close();
+  });
+
+  it('a lost session: toast, then the app logs in again on the home screen', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true });
+    await page.goto(server.url + '/');
+    await page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist'));
+    await ctx.clearCookies();
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist') && r.status() === 401);
+    const relogin = page.waitForResponse((r) => r.url().endsWith('/api/loadtourist'), { timeout: 15_000 });
+    // pull the bank list down to refresh it with the lost session
+    const touch = await Touch.on(page);
+    await touch.drag([195, 260], [195, 620], 500, 12);
+    await refused;
+    await expectToast(page, '未登录或登录状态已超时');
+    await relogin;
+    await page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist') && r.status() === 200);
+    expect((await ctx.cookies()).some((c) => c.name === 'xz_sid')).toBe(true);
+    await ctx.close();
+  });
+});
