@@ -1,0 +1,30 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Config } from './config.js'
+import { migrateToLatest } from '../db/migrate.js'
+import type { Database } from '../db/tables.js'
+import { ensureTourist, seed } from '../seed/index.js'
+
+/** Opens the configured database: PostgreSQL when a URL is set, else the SQLite file. */
+export function createDb(config: Config): Kysely<Database> {
+  if (config.databaseUrl !== undefined) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (config.dbFile !== ':memory:') fs.mkdirSync(path.dirname(config.dbFile), { recursive: true })
+  const database = new BetterSqlite3(config.dbFile)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}
+
+/** Migrates on every start and seeds a database that had no schema yet. */
+export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
+  const { created } = await migrateToLatest(db)
+  if (created) await seed(db, config)
+  else await ensureTourist(db, config)
+  return { seeded: created }
+}

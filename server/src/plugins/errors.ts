@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** An error meant for the client: its status and message are sent as they are. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message)
+export const unauthorized = (message = '未登录或登录状态已超时'): HttpError => new HttpError(401, message)
+export const forbidden = (message: string): HttpError => new HttpError(403, message)
+export const notFound = (message: string): HttpError => new HttpError(404, message)
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error
+}
+
+/** Maps every failure to `{ msg }`: client errors keep their text, server errors hide it. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof HttpError) {
+      request.log.info({ status: error.statusCode, msg: error.message }, 'request refused')
+      return reply.status(error.statusCode).send({ msg: error.message })
+    }
+    if (isFastifyError(error) && error.validation !== undefined) {
+      return reply.status(400).send({ msg: `参数错误: ${error.message}` })
+    }
+    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
+    if (status >= 400 && status < 500) {
+      // Body parsing problems (too large, bad JSON, unknown type) all count as bad input.
+      const code = isFastifyError(error) ? error.code : ''
+      const finalStatus = code.startsWith('FST_ERR_CTP_') ? 400 : status
+      return reply.status(finalStatus).send({ msg: error instanceof Error ? error.message : 'bad request' })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ msg: '服务器内部错误' })
+  })
+}

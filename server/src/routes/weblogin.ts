@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { getSession, type Session } from '../plugins/session.js'
+import { saveWebloginCode, takeWebloginCode } from '../repositories/weblogin.js'
+import { form, shortText } from './schemas.js'
+
+export const WEBLOGIN_PREFIX = 'wx:'
+const CODE_MAX_LENGTH = 256
+/** A confirmed code is good for this long. */
+const CODE_TTL_MS = 10 * 60 * 1000
+
+export type WebloginOutcome = { ok: true; code: string; userId: string } | { ok: false; reason: string; close: boolean }
+
+/** Decides what a socket message asks for, given the connection's session. */
+export function judgeWebloginMessage(text: string, session: Session | null, touristId: string): WebloginOutcome {
+  if (!text.startsWith(WEBLOGIN_PREFIX)) return { ok: false, reason: 'unknown message', close: false }
+  let body: unknown
+  try {
+    body = JSON.parse(text.slice(WEBLOGIN_PREFIX.length))
+  } catch {
+    return { ok: false, reason: 'bad JSON', close: false }
+  }
+  if (typeof body !== 'object' || body === null) return { ok: false, reason: 'bad JSON', close: false }
+  const { code, id } = body as Record<string, unknown>
+  if (typeof code !== 'string' || code === '' || code.length > CODE_MAX_LENGTH) {
+    return { ok: false, reason: 'bad code', close: false }
+  }
+  if (typeof id !== 'string' || id === '') return { ok: false, reason: 'bad id', close: false }
+  if (session === null) return { ok: false, reason: 'not logged in', close: true }
+  if (session.userId !== id) return { ok: false, reason: 'user mismatch', close: true }
+  if (session.userId === touristId) return { ok: false, reason: 'guests cannot log in on the web', close: true }
+  return { ok: true, code, userId: id }
+}
+
+/** The socket the phone uses to confirm a web-login code it scanned. */
+export async function webloginSocket(app: FastifyInstance): Promise<void> {
+  app.get('/wss/chat', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    // Listeners go on at once; the session lookup may finish after the first message.
+    const session = getSession(app, request).catch((error: unknown) => {
+      request.log.error({ err: error }, 'session lookup failed')
+      return null
+    })
+    socket.on('error', (error) => request.log.warn({ err: error }, 'socket error'))
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      void (async () => {
+        try {
+          if (isBinary) {
+            socket.send('error:text messages only')
+            return
+          }
+          const outcome = judgeWebloginMessage(data.toString(), await session, app.config.touristId)
+          if (!outcome.ok) {
+            socket.send(`error:${outcome.reason}`)
+            if (outcome.close) socket.close(1008, outcome.reason)
+            return
+          }
+          await saveWebloginCode(app.db, outcome.code, outcome.userId, new Date())
+          socket.send('ok')
+        } catch (error) {
+          request.log.error({ err: error }, 'web login failed')
+          if (socket.readyState === socket.OPEN) socket.send('error:server error')
+        }
+      })()
+    })
+  })
+}
+
+/** Lets the web site learn, once, which user confirmed a code. */
+export async function webloginRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { code: string } }>(
+    '/weblogincheck',
+    {
+      schema: {
+        body: form({ code: { ...shortText(CODE_MAX_LENGTH), minLength: 1 } }, ['code']),
+        response: {
+          200: { type: 'object', properties: { code: { type: 'integer' }, userid: { type: 'string' } } },
+        },
+      },
+    },
+    async (request) => {
+      const userId = await takeWebloginCode(app.db, request.body.code, new Date(Date.now() - CODE_TTL_MS))
+      return userId === undefined ? { code: 0 } : { code: 1, userid: userId }
+    },
+  )
+}
