@@ -26,6 +26,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] },
     bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
     // No stray field is ever silently dropped: fields the schemas do not name are ignored, not removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })

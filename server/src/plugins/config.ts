@@ -18,6 +18,8 @@ export interface Config {
   demoPhone: string
   demoPassword: string
   cookieSecure: CookieSecure
+  /** Believe X-Forwarded-* headers (behind a TLS-terminating proxy). */
+  trustProxy: boolean
   appVersionCode: number
   appVersionType: number
   appVersionUrl: string
@@ -77,6 +79,10 @@ export function loadConfig(env: Env = process.env): Config {
   else if (['false', '0', 'no'].includes(secureRaw)) cookieSecure = false
   else if (secureRaw !== 'auto') problems.push('COOKIE_SECURE must be auto, true or false')
 
+  const proxyRaw = text('TRUST_PROXY', 'false').toLowerCase()
+  const trustProxy = ['true', '1', 'yes'].includes(proxyRaw)
+  if (!trustProxy && !['false', '0', 'no'].includes(proxyRaw)) problems.push('TRUST_PROXY must be true or false')
+
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must start with postgres:// or postgresql://')
@@ -97,6 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPhone: text('DEMO_PHONE', '13800000000'),
     demoPassword,
     cookieSecure,
+    trustProxy,
     appVersionCode: int('APP_VERSION_CODE', 100, 0, 2_000_000_000),
     appVersionType: int('APP_VERSION_TYPE', 1, 0, 1000),
     appVersionUrl: env.APP_VERSION_URL ?? '',

@@ -18,7 +18,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   // The app's own pictures may also live under /static/, after the server's.
   await app.register(fastifyStatic, {
-    root: [path.join(publicDir, 'static'), path.join(appDist, 'static')],
+    root: [...new Set([path.join(publicDir, 'static'), path.join(appDist, 'static')])],
     prefix: '/static/',
     decorateReply: false,
     maxAge: '1h',

@@ -1,0 +1,111 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { PGlite } from '@electric-sql/pglite'
+import BetterSqlite3 from 'better-sqlite3'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { Kysely, SqliteDialect } from 'kysely'
+import { PGliteDialect } from 'kysely-pglite-dialect'
+import { buildApp } from '../../src/app.js'
+import type { Database } from '../../src/db/tables.js'
+import { loadConfig, type Config } from '../../src/plugins/config.js'
+import { prepareDatabase } from '../../src/plugins/db.js'
+import { createUser } from '../../src/repositories/users.js'
+
+export const dialects = ['sqlite', 'pglite'] as const
+export type TestDialect = (typeof dialects)[number]
+
+export const TOURIST_ID = 'touristaccount00000000000000'
+export const DEMO = { phone: '13800000000', password: 'xuezhou123' }
+
+/** Settings for a test: in-memory database, quiet log, empty folders for pictures and the app. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'xz-test-'))
+  return loadConfig({ DB_FILE: ':memory:', LOG_LEVEL: 'silent', PUBLIC_DIR: empty, APP_DIST: empty, ...env })
+}
+
+export function openDb(dialect: TestDialect): Kysely<Database> {
+  if (dialect === 'pglite') return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite()) })
+  const database = new BetterSqlite3(':memory:')
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}
+
+/** A migrated, seeded database of one dialect, for repository tests. */
+export async function seededDb(dialect: TestDialect, config = testConfig()): Promise<Kysely<Database>> {
+  const db = openDb(dialect)
+  await prepareDatabase(db, config)
+  return db
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<Database>
+  config: Config
+  close: () => Promise<void>
+}
+
+export async function startApp(dialect: TestDialect, env: Record<string, string> = {}): Promise<TestApp> {
+  const config = testConfig(env)
+  const db = openDb(dialect)
+  const app = await buildApp(config, { db })
+  return {
+    app,
+    db,
+    config,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
+
+export type Fields = Record<string, string | number>
+
+/** A form POST as the phone sends it. */
+export function post(app: FastifyInstance, url: string, fields: Fields = {}, cookie?: string): Promise<LightMyRequestResponse> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie === undefined ? {} : { cookie }),
+    },
+    body,
+  })
+}
+
+export interface Login {
+  userId: string
+  cookie: string
+}
+
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((c) => c.name === 'xz_sid')
+  if (cookie === undefined) throw new Error('no session cookie set')
+  return `xz_sid=${cookie.value}`
+}
+
+export async function loginAs(app: FastifyInstance, phone: string, password: string): Promise<Login> {
+  const response = await post(app, '/api/applogin', { phone, password })
+  const body = response.json<{ id: string }>()
+  return { userId: body.id, cookie: sessionCookie(response) }
+}
+
+export const loginDemo = (app: FastifyInstance): Promise<Login> => loginAs(app, DEMO.phone, DEMO.password)
+
+export async function loginTourist(app: FastifyInstance): Promise<Login> {
+  const response = await post(app, '/api/loadtourist')
+  return { userId: response.json<{ id: string }>().id, cookie: sessionCookie(response) }
+}
+
+let phoneCounter = 0
+
+/** A brand-new account with nothing in its lists, logged in. */
+export async function freshUser(t: TestApp, nickname = '测试用户'): Promise<Login> {
+  phoneCounter += 1
+  const phone = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneCounter).padStart(2, '0')}`
+  await createUser(t.db, { phone, password: 'secret123', nickname })
+  return loginAs(t.app, phone, 'secret123')
+}

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addUserBank } from '../../src/repositories/banks.js'
+import { findProgress } from '../../src/repositories/progress.js'
+import { listQuestionIds } from '../../src/repositories/questions.js'
+import { listScores } from '../../src/repositories/scores.js'
+import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+
+const entry = (id: number | string, w = 0, r = 0, c = false, n = '') => ({ id, w, r, c, n })
+
+describe.each(dialects)('progress endpoints on %s', (dialect) => {
+  let t: TestApp
+  let demo: Login
+  let tourist: Login
+  let bank1: number[]
+  beforeAll(async () => {
+    t = await startApp(dialect)
+    demo = await loginDemo(t.app)
+    tourist = await loginTourist(t.app)
+    bank1 = await listQuestionIds(t.db, 1)
+  })
+  afterAll(() => t.close())
+
+  /** A user of its own with bank 1 in the list, so cases do not share progress. */
+  async function learner(): Promise<Login> {
+    const user = await freshUser(t)
+    await addUserBank(t.db, user.userId, 1)
+    return user
+  }
+  const upload = (user: Login, info: string) =>
+    post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, info }, user.cookie)
+  const download = (user: Login) => post(t.app, '/api/datadownload', { userid: user.userId, baseid: 1 }, user.cookie)
+
+  describe('snapshots', () => {
+    it('stores a snapshot and hands it back with numeric ids', async () => {
+      const user = await learner()
+      expect((await download(user)).json()).toEqual([])
+      const info = JSON.stringify([entry(1, 2, 1, true, '易错'), entry('2', 0, 3), entry(3)])
+      const response = await upload(user, info)
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toBe('ok')
+      expect((await download(user)).json()).toEqual([entry(1, 2, 1, true, '易错'), entry(2, 0, 3), entry(3)])
+    })
+
+    it('takes a snapshot of 10,000 questions with notes', async () => {
+      const user = await learner()
+      const note = '这是一条两百字的笔记。'.repeat(20)
+      const info = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => entry(i + 1, i % 3, i % 2, i % 5 === 0, note)))
+      const response = await upload(user, info)
+      expect(response.statusCode).toBe(200)
+      const back = (await download(user)).json<unknown[]>()
+      expect(back).toHaveLength(10_000)
+      expect(back[9_999]).toEqual(entry(10_000, 0, 1, false, note))
+    })
+
+    it.each([
+      ['not JSON', '[{"id":1'],
+      ['not a list', JSON.stringify({ id: 1 })],
+      ['a bare number in the list', '[1]'],
+      ['an id in words', JSON.stringify([entry('one')])],
+      ['a fractional id', JSON.stringify([entry(1.5)])],
+      ['a negative wrong count', JSON.stringify([entry(1, -1)])],
+      ['a fractional right count', JSON.stringify([entry(1, 0, 0.5)])],
+      ['a count as text', JSON.stringify([{ ...entry(1), r: '2' }])],
+      ['collected as 1', JSON.stringify([{ ...entry(1), c: 1 }])],
+      ['a missing note', JSON.stringify([{ id: 1, w: 0, r: 0, c: false }])],
+      ['a note that is too long', JSON.stringify([entry(1, 0, 0, false, 'x'.repeat(10_001))])],
+    ])('refuses a snapshot with %s as 400 and keeps the stored one', async (_name, info) => {
+      const user = await learner()
+      await upload(user, JSON.stringify([entry(1, 1, 0)]))
+      const response = await upload(user, info)
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toHaveProperty('msg')
+      expect((await download(user)).json()).toEqual([entry(1, 1, 0)])
+    })
+
+    it('keeps nothing for the shared tourist, yet answers as usual', async () => {
+      const guest = await loginTourist(t.app)
+      const response = await upload(guest, JSON.stringify([entry(1, 5, 0, true, '别人的笔记')]))
+      expect(response.body).toBe('ok')
+      const other = await loginTourist(t.app)
+      expect((await download(other)).json()).toEqual([])
+      expect(await findProgress(t.db, TOURIST_ID, 1)).toBeUndefined()
+      // Bad input is still bad input.
+      expect((await upload(guest, 'nonsense')).statusCode).toBe(400)
+    })
+  })
+
+  describe('rates and wrong ids', () => {
+    const rates = (user: Login, fields: Record<string, string | number>) =>
+      post(t.app, '/api/uploaddata', { userid: user.userId, baseid: 1, ...fields }, user.cookie)
+
+    it('stores the rates and collects the reported ids over uploads', async () => {
+      const user = await learner()
+      expect((await rates(user, { completerate: 33, rightrate: 100, errors: '[3,"17",25]' })).body).toBe('ok')
+      expect((await rates(user, { completerate: 40, rightrate: 90, errors: '[17,4]' })).body).toBe('ok')
+      expect((await rates(user, { completerate: 40, rightrate: 90, errors: '[]' })).body).toBe('ok')
+      const stored = await findProgress(t.db, user.userId, 1)
+      expect(stored).toMatchObject({ completerate: 40, rightrate: 90 })
+      expect(JSON.parse(stored?.errors ?? '')).toEqual([3, 17, 25, 4])
+    })
+
+    it.each([
+      ['a rate above 100', { completerate: 101, rightrate: 0, errors: '[]' }],
+      ['a negative rate', { completerate: -1, rightrate: 0, errors: '[]' }],
+      ['a fractional rate', { completerate: '3.5', rightrate: 0, errors: '[]' }],
+      ['errors that are not a list', { completerate: 1, rightrate: 0, errors: '3' }],
+      ['an error id in words', { completerate: 1, rightrate: 0, errors: '["x"]' }],
+      ['no errors field', { completerate: 1, rightrate: 0 }],
+    ])('refuses %s as 400', async (_name, fields) => {
+      const user = await learner()
+      expect((await rates(user, fields)).statusCode).toBe(400)
+    })
+
+    it('answers "ok" to the tourist and stores nothing', async () => {
+      const response = await rates(tourist, { completerate: 50, rightrate: 50, errors: '[1,2]' })
+      expect(response.body).toBe('ok')
+      expect(await findProgress(t.db, TOURIST_ID, 1)).toBeUndefined()
+    })
+  })
+
+  describe('recommendations', () => {
+    const recommend = (user: Login, num: number | string) =>
+      post(t.app, '/api/getrecommend', { baseid: 1, num }, user.cookie)
+    const ids = async (user: Login, num: number) =>
+      (await recommend(user, num)).json<{ subid: number }[]>().map((e) => e.subid)
+
+    it('gives a user without data the first questions of the bank', async () => {
+      expect(await ids(await learner(), 5)).toEqual(bank1.slice(0, 5))
+      expect(await ids(tourist, 3)).toEqual(bank1.slice(0, 3))
+      expect(await ids(tourist, 500)).toEqual(bank1)
+    })
+
+    it('puts wrong-more-than-right first, then the unanswered, then the rest', async () => {
+      const user = await learner()
+      const [q1, q2, q3, q4, q5, q6] = bank1 as [number, number, number, number, number, number]
+      await upload(user, JSON.stringify([
+        entry(q1, 0, 2), // mastered: last
+        entry(q2, 1, 0), // weak by 1
+        entry(q3, 1, 1), // even: with the rest
+        entry(q4, 4, 1), // weak by 3: first
+        entry(q5), // never answered
+      ]))
+      // Reported wrong after the snapshot: weak as well.
+      await post(t.app, '/api/uploaddata', { userid: user.userId, baseid: 1, completerate: 10, rightrate: 50, errors: `[${q6}]` }, user.cookie)
+      const order = await ids(user, 33)
+      expect(order.slice(0, 3)).toEqual([q4, q2, q6])
+      expect(order.slice(3, 5)).toEqual([q5, bank1[6]])
+      expect(order.slice(-2)).toEqual([q1, q3])
+      expect(order).toHaveLength(33)
+      expect(await ids(user, 2)).toEqual([q4, q2])
+    })
+
+    it.each([['0'], ['501'], ['-1'], ['ten']])('refuses num %s as 400', async (num) => {
+      expect((await recommend(demo, num)).statusCode).toBe(400)
+    })
+
+    it('checks the session and the bank', async () => {
+      expect((await post(t.app, '/api/getrecommend', { baseid: 1, num: 20 })).statusCode).toBe(401)
+      const stranger = await freshUser(t)
+      expect((await recommend(stranger, 20)).statusCode).toBe(403)
+    })
+  })
+
+  describe('exam scores', () => {
+    const score = (user: Login, value: string | number, baseid = 1) =>
+      post(t.app, '/api/recordscore', { userid: user.userId, baseid, score: value }, user.cookie)
+
+    it.each([['0'], ['75'], ['100']])('records score %s with user and bank', async (value) => {
+      const user = await learner()
+      expect((await score(user, value)).body).toBe('ok')
+      expect((await listScores(t.db, user.userId, 1)).map((s) => s.score)).toEqual([Number(value)])
+    })
+
+    it('records the scores of guests under the tourist account', async () => {
+      const before = (await listScores(t.db, TOURIST_ID, 1)).length
+      expect((await score(tourist, 60)).body).toBe('ok')
+      expect(await listScores(t.db, TOURIST_ID, 1)).toHaveLength(before + 1)
+    })
+
+    it.each([['101'], ['-1'], ['75.5'], ['abc'], [''], ['1e2']])('refuses score "%s" as 400', async (value) => {
+      const response = await score(demo, value)
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toHaveProperty('msg')
+    })
+
+    it('refuses a bank the user cannot read', async () => {
+      const stranger = await freshUser(t)
+      expect((await score(stranger, 50)).statusCode).toBe(403)
+    })
+  })
+})

@@ -1,0 +1,111 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { judgeWebloginMessage } from '../../src/routes/weblogin.js'
+import { TOURIST_ID, dialects, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+
+describe('judging a web-login message', () => {
+  const session = { userId: 'u'.repeat(28), tokenHash: 'h' }
+  const wx = (body: unknown) => `wx:${JSON.stringify(body)}`
+  it.each([
+    ['a good message', wx({ code: 'abc123', id: session.userId }), session, { ok: true, code: 'abc123' }],
+    ['another prefix', `ws:${JSON.stringify({ code: 'a', id: session.userId })}`, session, { ok: false, close: false }],
+    ['broken JSON', 'wx:{"code":', session, { ok: false, close: false }],
+    ['JSON that is no record', 'wx:"abc"', session, { ok: false, close: false }],
+    ['a numeric code', wx({ code: 5, id: session.userId }), session, { ok: false, close: false }],
+    ['an oversized code', wx({ code: 'x'.repeat(257), id: session.userId }), session, { ok: false, close: false }],
+    ['no session', wx({ code: 'a', id: session.userId }), null, { ok: false, close: true }],
+    ['another user', wx({ code: 'a', id: 'v'.repeat(28) }), session, { ok: false, close: true }],
+    ['the tourist', wx({ code: 'a', id: TOURIST_ID }), { userId: TOURIST_ID, tokenHash: 'h' }, { ok: false, close: true }],
+  ])('%s', (_name, text, who, expected) => {
+    expect(judgeWebloginMessage(text, who, TOURIST_ID)).toMatchObject(expected)
+  })
+})
+
+describe.each(dialects)('the web-login socket on %s', (dialect) => {
+  let t: TestApp
+  let demo: Login
+  let url: string
+  beforeAll(async () => {
+    t = await startApp(dialect)
+    demo = await loginDemo(t.app)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/wss/chat`
+  })
+  afterAll(() => t.close())
+
+  function connect(cookie?: string): Promise<{ socket: WebSocket; next: () => Promise<string>; closed: Promise<void> }> {
+    const socket = new WebSocket(url, cookie === undefined ? {} : { headers: { cookie } })
+    const queue: string[] = []
+    const waiting: ((text: string) => void)[] = []
+    socket.on('message', (data) => {
+      const text = data.toString()
+      const wake = waiting.shift()
+      if (wake === undefined) queue.push(text)
+      else wake(text)
+    })
+    const next = () => new Promise<string>((resolve) => {
+      const ready = queue.shift()
+      if (ready === undefined) waiting.push(resolve)
+      else resolve(ready)
+    })
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve({ socket, next, closed }))
+      socket.once('error', reject)
+    })
+  }
+
+  /** Sends one message; returns the reply and whether the server then closed or still answers. */
+  async function exchange(message: string | Buffer, cookie: string | undefined, closes: boolean): Promise<string> {
+    const { socket, next, closed } = await connect(cookie)
+    socket.send(message)
+    const reply = await next()
+    if (closes) {
+      await closed
+    } else {
+      socket.send('ping')
+      expect(await next()).toMatch(/^error:/)
+      socket.close()
+    }
+    return reply
+  }
+  const check = async (code: string) => (await post(t.app, '/api/weblogincheck', { code })).json()
+
+  it('records the code of the signed-in user and hands it out once', async () => {
+    const reply = await exchange(`wx:${JSON.stringify({ code: 'web-42', id: demo.userId })}`, demo.cookie, false)
+    expect(reply).toBe('ok')
+    expect(await check('web-42')).toEqual({ code: 1, userid: demo.userId })
+    expect(await check('web-42')).toEqual({ code: 0 })
+  })
+
+  it.each([
+    ['no session', () => undefined, (id: string) => `wx:${JSON.stringify({ code: 'web-1', id })}`, true],
+    ['another user', () => 'xz_sid=forged', (id: string) => `wx:${JSON.stringify({ code: 'web-2', id })}`, true],
+    ['a bad prefix', () => demo.cookie, (id: string) => `hello ${id}`, false],
+    ['bad JSON', () => demo.cookie, () => 'wx:{nope', false],
+  ])('refuses a message with %s', async (_name, cookie, message, closes) => {
+    expect(await exchange(message(demo.userId), cookie(), closes)).toMatch(/^error:/)
+    expect(await check('web-1')).toEqual({ code: 0 })
+    expect(await check('web-2')).toEqual({ code: 0 })
+  })
+
+  it('refuses a guest and binary frames, and stays up', async () => {
+    const guest = await loginTourist(t.app)
+    expect(await exchange(`wx:${JSON.stringify({ code: 'web-3', id: TOURIST_ID })}`, guest.cookie, true)).toMatch(/^error:/)
+    expect(await exchange(Buffer.from([1, 2, 3]), demo.cookie, false)).toMatch(/^error:/)
+    expect(await check('web-3')).toEqual({ code: 0 })
+    expect((await post(t.app, '/api/currentversion')).statusCode).toBe(200)
+  })
+
+  it('closes a connection whose message is oversized', async () => {
+    const { socket, closed } = await connect(demo.cookie)
+    socket.send(`wx:${'x'.repeat(5000)}`)
+    await closed
+    expect((await post(t.app, '/api/currentversion')).statusCode).toBe(200)
+  })
+
+  it('refuses a check without a code as 400', async () => {
+    expect((await post(t.app, '/api/weblogincheck', {})).statusCode).toBe(400)
+  })
+})
