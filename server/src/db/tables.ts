@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Times are ISO-8601 UTC text, so they sort as text on every dialect.
 // Flags are 0/1 integers and structured values JSON text, for the same reason.
+// Columns with a default in the schema are Generated: inserts may leave them out.
 
 export interface UsersTable {
   id: string
@@ -9,9 +10,9 @@ export interface UsersTable {
   password_hash: string | null
   password_salt: string | null
   nickname: string
-  avatar: string
-  shuazhi: number
-  invitecode: string
+  avatar: Generated<string>
+  shuazhi: Generated<number>
+  invitecode: Generated<string>
   created_at: string
 }
 
@@ -27,20 +28,20 @@ export interface BanksTable {
   id: Generated<number>
   name: string
   owner_id: string
-  info: string
-  cost: number
+  info: Generated<string>
+  cost: Generated<number>
   /** "-1" when the bank has no password. */
-  password: string
-  tag: string
-  is_public: number
-  addtimes: number
+  password: Generated<string>
+  tag: Generated<string>
+  is_public: Generated<number>
+  addtimes: Generated<number>
   /** Raised whenever the questions change. */
-  version: number
-  exam_single: number
-  exam_multi: number
-  exam_decide: number
-  exam_fill: number
-  exam_longfill: number
+  version: Generated<number>
+  exam_single: Generated<number>
+  exam_multi: Generated<number>
+  exam_decide: Generated<number>
+  exam_fill: Generated<number>
+  exam_longfill: Generated<number>
   created_at: string
 }
 
@@ -52,11 +53,11 @@ export interface QuestionsTable {
   kinds: string
   content: string
   /** JSON list of { content, isright }. */
-  answers: string
-  rightanswer: string
-  imgurl: string
+  answers: Generated<string>
+  rightanswer: Generated<string>
+  imgurl: Generated<string>
   section: string | null
-  explanation: string
+  explanation: Generated<string>
 }
 
 export interface UserBanksTable {
@@ -75,10 +76,10 @@ export interface BankHoldingsTable {
 export interface ProgressTable {
   user_id: string
   bank_id: number
-  completerate: number
-  rightrate: number
+  completerate: Generated<number>
+  rightrate: Generated<number>
   /** JSON list of question ids reported wrong. */
-  errors: string
+  errors: Generated<string>
   /** JSON list of snapshot entries, null before the first upload. */
   snapshot: string | null
   updated_at: string
@@ -95,13 +96,13 @@ export interface ScoresTable {
 export interface StudyGroupsTable {
   id: Generated<number>
   name: string
-  avatar: string
+  avatar: Generated<string>
   /** 1 basic, 2 advanced, 3 VIP. */
-  level: number
-  intro: string
+  level: Generated<number>
+  intro: Generated<string>
   creator_id: string
-  hotscore: number
-  is_public: number
+  hotscore: Generated<number>
+  is_public: Generated<number>
   created_at: string
 }
 
@@ -123,7 +124,7 @@ export interface MessagesTable {
   user_id: string
   title: string
   content: string
-  readed: number
+  readed: Generated<number>
   created_at: string
 }
 

@@ -64,7 +64,7 @@ export type Fields = Record<string, string | number>
 
 /** A form POST as the phone sends it. */
 export function post(app: FastifyInstance, url: string, fields: Fields = {}, cookie?: string): Promise<LightMyRequestResponse> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
   return app.inject({
     method: 'POST',
     url,

@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../../src/db/tables.js'
+import { addUserBank, bumpBankVersion, findBank, mayReadBank } from '../../src/repositories/banks.js'
+import { addGroupBank, addGroupMember, createGroup, listUserGroups } from '../../src/repositories/groups.js'
+import { findProgress, saveRates, saveSnapshot } from '../../src/repositories/progress.js'
+import { createSession, deleteExpiredSessions, findSessionUser } from '../../src/repositories/sessions.js'
+import { createUser, findUserByPhone } from '../../src/repositories/users.js'
+import { saveWebloginCode, takeWebloginCode } from '../../src/repositories/weblogin.js'
+import { DEMO, TOURIST_ID, dialects, seededDb } from '../helpers/app.js'
+
+describe.each(dialects)('repositories on %s', (dialect) => {
+  let db: Kysely<Database>
+  let demoId: string
+  beforeAll(async () => {
+    db = await seededDb(dialect)
+    demoId = (await findUserByPhone(db, DEMO.phone))?.id ?? ''
+  })
+  afterAll(() => db.destroy())
+
+  it('decides who may read a bank', async () => {
+    const member = await createUser(db, { nickname: '团员' })
+    const stranger = await createUser(db, { nickname: '路人' })
+    const groupId = await createGroup(db, { name: '小团', creator_id: demoId })
+    await addGroupMember(db, groupId, member.id)
+    await addGroupBank(db, groupId, 1)
+    const cases: [string, number, boolean][] = [
+      [TOURIST_ID, 1, true], // in the list
+      [demoId, 3, true], // owned
+      [member.id, 1, true], // through a group
+      [member.id, 2, false],
+      [stranger.id, 1, false],
+      [demoId, 999, false],
+    ]
+    for (const [user, bank, expected] of cases) expect([user, bank, await mayReadBank(db, user, bank)]).toEqual([user, bank, expected])
+    await addUserBank(db, stranger.id, 2)
+    expect(await mayReadBank(db, stranger.id, 2)).toBe(true)
+  })
+
+  it('raises a bank version by one', async () => {
+    const before = (await findBank(db, 2))?.version ?? 0
+    await bumpBankVersion(db, 2)
+    expect((await findBank(db, 2))?.version).toBe(before + 1)
+  })
+
+  it('keeps rates, wrong ids and snapshot of a user and bank side by side', async () => {
+    const user = await createUser(db, { nickname: '学习者' })
+    await saveSnapshot(db, user.id, 1, '[{"id":1,"w":1,"r":0,"c":false,"n":""}]')
+    await saveRates(db, user.id, 1, { completerate: 10, rightrate: 20, errors: [5, 6, 5] })
+    await saveRates(db, user.id, 1, { completerate: 30, rightrate: 40, errors: [6, 7] })
+    const row = await findProgress(db, user.id, 1)
+    expect(row).toMatchObject({ completerate: 30, rightrate: 40, snapshot: '[{"id":1,"w":1,"r":0,"c":false,"n":""}]' })
+    expect(JSON.parse(row?.errors ?? '')).toEqual([5, 6, 7])
+    await saveSnapshot(db, user.id, 1, '[]')
+    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot: '[]' })
+  })
+
+  it('counts the banks and members of each group', async () => {
+    const groups = await listUserGroups(db, TOURIST_ID)
+    expect(groups.map((g) => [g.name, g.base, g.grouper, g.level, g.hotscore, g.creator])).toEqual([
+      ['近代史打卡小组', 2, 3, 2, 3.5, '小舟同学'],
+      ['计算机考研互助团', 1, 3, 3, 4.5, '学舟题库组'],
+    ])
+  })
+
+  it('finds a session only until it expires', async () => {
+    const now = new Date('2025-01-01T00:00:00Z')
+    await createSession(db, 'hash-a', demoId, now, 60_000)
+    expect(await findSessionUser(db, 'hash-a', new Date(now.getTime() + 59_000))).toBe(demoId)
+    expect(await findSessionUser(db, 'hash-a', new Date(now.getTime() + 60_000))).toBeUndefined()
+    await deleteExpiredSessions(db, new Date(now.getTime() + 61_000))
+    expect(await db.selectFrom('sessions').select('token_hash').where('token_hash', '=', 'hash-a').executeTakeFirst()).toBeUndefined()
+  })
+
+  it('hands out a web-login code once, and not when it is stale', async () => {
+    const now = new Date('2025-01-01T00:10:00Z')
+    await saveWebloginCode(db, 'fresh', demoId, now)
+    await saveWebloginCode(db, 'stale', demoId, new Date('2025-01-01T00:00:00Z'))
+    const notBefore = new Date('2025-01-01T00:05:00Z')
+    expect(await takeWebloginCode(db, 'fresh', notBefore)).toBe(demoId)
+    expect(await takeWebloginCode(db, 'fresh', notBefore)).toBeUndefined()
+    expect(await takeWebloginCode(db, 'stale', notBefore)).toBeUndefined()
+    expect(await takeWebloginCode(db, 'never', notBefore)).toBeUndefined()
+  })
+})
