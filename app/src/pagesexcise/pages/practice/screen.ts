@@ -1,0 +1,229 @@
+// The practice screen's view model and methods, shared by the practice,
+// section and recommended screens; they differ only in how the list is taken.
+import { markRaw, reactive } from 'vue';
+import type { Store } from 'vuex';
+import { getSetting, type QuestionRecord } from '@/bank/record';
+import { feedback } from '@/platform/feedback';
+import { navigateBack } from '@/platform/navigation';
+import type { Query } from '@/platform/navigation';
+import type { RootState } from '@/store';
+import type { PracticeItem } from '@/store/modules/subjects';
+import { edgeState, emptyWindow, jumpWindow, startWindow, turnWindow, type FrameWindow } from './framewindow';
+import { filledBank, makeItems } from './prepare';
+import { countAnswer, saveProgress } from './progress';
+import { fetchTexts } from './texts';
+
+export const EMPTY_TIP = '当前没有推荐数据';
+export const BACK_AFTER_EMPTY_MS = 2000;
+
+export interface PracticeVm extends FrameWindow<PracticeItem> {
+  baseid: number;
+  witch: string;
+  keyword: string;
+  section: string;
+  randomitem: boolean;
+  autopage: boolean;
+  subjectspart: QuestionRecord[];
+  statustitle: string;
+  allpage: number | '';
+  panelstatus: boolean;
+  hidden: boolean;
+  showmodal: boolean;
+  tempnote: string;
+  /** message of the waiting overlay */
+  waitmsg: string;
+  /** the reveal button is held */
+  revealing: boolean;
+}
+
+export function newPracticeVm(): PracticeVm {
+  return {
+    ...emptyWindow<PracticeItem>(),
+    baseid: -1,
+    witch: '',
+    keyword: '',
+    section: '',
+    randomitem: false,
+    autopage: false,
+    subjectspart: [],
+    statustitle: '',
+    allpage: '',
+    panelstatus: false,
+    hidden: false,
+    showmodal: false,
+    tempnote: '',
+    waitmsg: '',
+    revealing: false,
+  };
+}
+
+export interface SwiperHandle {
+  changepage(dir: -1 | 1): void;
+}
+
+/** How one practice screen takes its questions. */
+export interface ListRule {
+  /** the title from the start, if the screen has a fixed one */
+  title?: string;
+  waitmsg?: string;
+  /** reads the screen's own parameters (beyond `baseid`) */
+  params?(vm: PracticeVm, query: Query): void;
+  /**
+   * Takes the questions once every text has arrived; `fill` reads the bank
+   * record and joins the texts to it.
+   */
+  take(vm: PracticeVm, fill: () => QuestionRecord[]): QuestionRecord[] | Promise<QuestionRecord[]>;
+  /** the title once the list is taken */
+  titleAfter?(vm: PracticeVm): string;
+  /** an empty list: a toast and back after 2000 ms, or back at once */
+  onEmpty: 'toast' | 'back';
+}
+
+export type PracticeScreen = ReturnType<typeof createPracticeScreen>;
+
+export function createPracticeScreen(store: Store<RootState>, rule: ListRule) {
+  const vm = reactive(newPracticeVm()) as PracticeVm;
+  vm.statustitle = rule.title ?? '';
+  vm.waitmsg = rule.waitmsg ?? '';
+  let swiper: SwiperHandle | null = null;
+  let revealedId: number | string | null = null;
+
+  const list = () => store.state.subjects.subjects;
+  const shown = (): PracticeItem | undefined => list()[vm.currentpage];
+
+  function showList(items: PracticeItem[]) {
+    store.commit('subjects/setSubjects', items);
+    vm.allpage = items.length;
+    startWindow(vm, list());
+    vm.hidden = true;
+    vm.nomore = edgeState(items.length, vm.currentpage);
+  }
+
+  async function onload(query: Query) {
+    store.commit('subjects/setSubjects', []);
+    vm.baseid = parseInt(query.baseid ?? '', 10);
+    vm.witch = query.witch ?? '';
+    vm.keyword = query.keyword ?? '';
+    rule.params?.(vm, query);
+    const s = getSetting(vm.baseid);
+    vm.randomitem = s.randomitem;
+    vm.autopage = s.autopage;
+    // the texts are many and read once: kept out of reactivity
+    vm.subjectspart = markRaw([]);
+    const texts = await fetchTexts(vm.baseid, vm.subjectspart);
+    const taken = await rule.take(vm, () => filledBank(vm.baseid, texts));
+    vm.subjectspart = [];
+    if (rule.titleAfter) vm.statustitle = rule.titleAfter(vm);
+    const items = makeItems(taken, vm.randomitem);
+    if (items.length === 0) {
+      if (rule.onEmpty === 'toast') {
+        feedback.showToast({ title: EMPTY_TIP, icon: 'none', duration: BACK_AFTER_EMPTY_MS });
+        setTimeout(() => void navigateBack({ delta: 1 }), BACK_AFTER_EMPTY_MS);
+      } else {
+        void navigateBack({ delta: 1 });
+      }
+      return;
+    }
+    showList(items);
+  }
+
+  function save() {
+    saveProgress(vm.baseid, list());
+  }
+
+  /** The card reports an answer on the shown question. */
+  function nextpage() {
+    const item = shown();
+    if (!item) return;
+    countAnswer(item);
+    save();
+    const kinds = item.subject.kinds;
+    if (item.status.result === 1 && vm.autopage && kinds !== 'a' && kinds !== 'f' && (vm.nomore === 0 || vm.nomore === -1)) {
+      swiper?.changepage(-1);
+    }
+  }
+
+  function pagechanged(d: { dr: 'left' | 'right'; current: number }) {
+    turnWindow(vm, list(), d.dr, d.current);
+  }
+
+  function jumpto(p: number) {
+    if (p < 0 || p >= list().length) return;
+    jumpWindow(vm, list(), p);
+  }
+
+  function collectFun() {
+    const item = shown();
+    if (!item) return;
+    store.commit('subjects/collect', item.subject.id);
+    jumpWindow(vm, list(), vm.currentpage);
+    save();
+  }
+
+  function opennote() {
+    vm.tempnote = String(shown()?.subject.note ?? '');
+    vm.showmodal = true;
+  }
+
+  function noteinput(text: string) {
+    vm.tempnote = text;
+  }
+
+  function closenote() {
+    vm.showmodal = false;
+    vm.tempnote = '';
+  }
+
+  function savenote() {
+    const item = shown();
+    if (item) {
+      item.subject.note = vm.tempnote;
+      jumpWindow(vm, list(), vm.currentpage);
+      save();
+    }
+    closenote();
+  }
+
+  function revealstart() {
+    const item = shown();
+    if (!item || vm.revealing) return;
+    vm.revealing = true;
+    revealedId = item.subject.id;
+    store.commit('subjects/justshowanswer', { subid: revealedId, type: true });
+  }
+
+  function revealend() {
+    if (!vm.revealing) return;
+    vm.revealing = false;
+    if (revealedId !== null) store.commit('subjects/justshowanswer', { subid: revealedId, type: false });
+    revealedId = null;
+  }
+
+  return {
+    vm,
+    onload,
+    nextpage,
+    pagechanged,
+    jumpto,
+    prevquestion: () => jumpto(vm.currentpage - 1),
+    nextquestion: () => jumpto(vm.currentpage + 1),
+    openpanel: () => {
+      vm.panelstatus = true;
+    },
+    closepanel: () => {
+      vm.panelstatus = false;
+    },
+    collectFun,
+    opennote,
+    noteinput,
+    closenote,
+    savenote,
+    revealstart,
+    revealend,
+    goback: () => void navigateBack({ delta: 1 }),
+    setSwiper: (h: SwiperHandle | null) => {
+      swiper = h;
+    },
+    shown,
+  };
+}
