@@ -2,6 +2,7 @@
 // record per question with the user's progress. A record is split over two
 // storage entries at 1500 questions so that no entry grows too large.
 
+import { toRaw } from 'vue';
 import { storage } from '@/platform/storage';
 
 export interface AnswerOption {
@@ -73,25 +74,48 @@ function isRecord(v: unknown): v is BankRecord {
   return typeof v === 'object' && v !== null && Array.isArray((v as BankRecord).subjects);
 }
 
-/** Writes a whole bank record: positions 0–1499 under "base"+id, the rest under "base"+id+"&1". */
-export function setStorage(baseid: number | string, record: BankRecord): void {
-  const { subjects, ...header } = record;
-  const head = structuredClone(header);
-  const first = structuredClone(subjects.slice(0, SPLIT_AT));
-  const rest = structuredClone(subjects.slice(SPLIT_AT));
-  storage.adoptStorageSync(baseKey(baseid), { ...head, subjects: first });
-  storage.adoptStorageSync(restKey(baseid), { ...structuredClone(header), subjects: rest });
+/**
+ * Deep copy of stored data (plain records, lists, texts, numbers), taking the
+ * raw value out of any reactive wrapper on the way: a screen may hand in
+ * records that live in its view model, and those cannot be stored as they are.
+ */
+export function plainCopy<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  const raw = toRaw(value) as unknown;
+  if (Array.isArray(raw)) {
+    const out = new Array<unknown>(raw.length);
+    for (let i = 0; i < raw.length; i++) out[i] = plainCopy(raw[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  const src = raw as Record<string, unknown>;
+  for (const k of Object.keys(src)) out[k] = plainCopy(src[k]);
+  return out as T;
 }
 
-/** Reads a whole bank record, or null when the bank has no local copy. */
+function headerOf(record: BankRecord): Omit<BankRecord, 'subjects'> {
+  const { subjects: _subjects, ...header } = toRaw(record);
+  return header;
+}
+
+/** Writes a whole bank record: positions 0–1499 under "base"+id, the rest under "base"+id+"&1". */
+export function setStorage(baseid: number | string, record: BankRecord): void {
+  const header = headerOf(record);
+  const subjects = toRaw(record.subjects);
+  storage.adoptStorageSync(baseKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(0, SPLIT_AT)) });
+  storage.adoptStorageSync(restKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(SPLIT_AT)) });
+}
+
+/** Reads a whole bank record (an independent copy), or null when the bank has no local copy. */
 export function getStorages(baseid: number | string): BankRecord | null {
-  const first = storage.getStorageSync<BankRecord>(baseKey(baseid));
+  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
   if (!isRecord(first)) return null;
   const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
+  const record = plainCopy(first);
   if (isRecord(rest) && rest.subjects.length > 0) {
-    first.subjects = first.subjects.concat(structuredClone(rest.subjects));
+    record.subjects = record.subjects.concat(plainCopy(rest.subjects));
   }
-  return first;
+  return record;
 }
 
 export function getSetting(baseid: number | string): BankSettings {
@@ -115,7 +139,7 @@ export function getErrors(baseid: number | string): ErrorList {
 }
 
 export function setErrors(baseid: number | string, e: ErrorList): void {
-  storage.setStorageSync(errorsKey(baseid), e);
+  storage.setStorageSync(errorsKey(baseid), { oldl: [...toRaw(e.oldl)], newl: [...toRaw(e.newl)] });
 }
 
 /** Enters a wrongly answered question into the bank's error list (once ever). */
@@ -128,24 +152,47 @@ export function logerror(baseid: number | string, id: number | string): void {
   setErrors(baseid, e);
 }
 
+/** The stored form of a practised question: its own fields, no text or options, the stored right answer. */
+function storedCopy(q: QuestionRecord, rightanswer: string): QuestionRecord {
+  const src = toRaw(q) as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(src)) out[k] = k === 'content' || k === 'answers' || k === 'rightanswer' ? null : plainCopy(src[k]);
+  out.content = '';
+  out.answers = [];
+  out.rightanswer = rightanswer;
+  return out as QuestionRecord;
+}
+
 /**
  * Writes a practice's progress back into the stored record: each practised
  * question replaces its stored copy (keeping the stored right answer), with
- * text and options blanked.
+ * text and options blanked. Questions the record does not hold are skipped.
+ *
+ * Read, change and write happen in one synchronous step, so a refresh that
+ * stores its merged record later starts from these values (see refresh.ts).
+ * Unchanged question records are shared with the entry being replaced rather
+ * than copied: stored values are never changed in place, so this is safe and
+ * keeps an answer on a large bank within a frame.
  */
-export function writeBack(baseid: number | string, practised: QuestionRecord[]): void {
-  const record = getStorages(baseid);
-  if (!record) return;
+export function writeBack(baseid: number | string, practised: readonly QuestionRecord[]): void {
+  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
+  if (!isRecord(first)) return;
+  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
+  const subjects = isRecord(rest) && rest.subjects.length > 0 ? first.subjects.concat(rest.subjects) : first.subjects.slice();
   const index = new Map<string, number>();
-  record.subjects.forEach((q, i) => {
-    const k = idKey(q.id);
+  for (let i = 0; i < subjects.length; i++) {
+    const k = idKey(subjects[i].id);
     if (!index.has(k)) index.set(k, i);
-  });
+  }
+  let changed = false;
   for (const p of practised) {
     const i = index.get(idKey(p.id));
     if (i === undefined) continue;
-    const stored = record.subjects[i];
-    record.subjects[i] = { ...p, rightanswer: stored.rightanswer, content: '', answers: [] };
+    subjects[i] = storedCopy(p, subjects[i].rightanswer);
+    changed = true;
   }
-  setStorage(baseid, record);
+  if (!changed) return;
+  const { subjects: _s, ...header } = first;
+  storage.adoptStorageSync(baseKey(baseid), { ...header, subjects: subjects.slice(0, SPLIT_AT) });
+  storage.adoptStorageSync(restKey(baseid), { ...header, subjects: subjects.slice(SPLIT_AT) });
 }

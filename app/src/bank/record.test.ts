@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { MemoryBackend, storage } from '@/platform/storage';
+import { bank, question, questions } from './fixtures';
+import {
+  getErrors,
+  getSetting,
+  getStorages,
+  hasSetting,
+  logerror,
+  sameId,
+  setErrors,
+  setSetting,
+  setStorage,
+  writeBack,
+  type BankRecord,
+} from './record';
+
+let backend: MemoryBackend;
+beforeEach(async () => {
+  backend = new MemoryBackend();
+  await storage.init(backend);
+});
+
+const stored = (key: string) => storage.peekStorageSync<BankRecord>(key) as BankRecord;
+
+describe('split storage', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 1, 0],
+    [1500, 1500, 0],
+    [1501, 1500, 1],
+    [2100, 1500, 600],
+  ])('%i questions: %i under base37, %i under base37&1', async (n, first, rest) => {
+    setStorage(37, bank(questions(n)));
+    expect(stored('base37').subjects).toHaveLength(first);
+    expect(stored('base37&1').subjects).toHaveLength(rest);
+    expect(stored('base37&1').basename).toBe('测试题库');
+    const back = getStorages(37) as BankRecord;
+    expect(back.subjects.map((q) => q.id)).toEqual(questions(n).map((q) => q.id));
+    await storage.flush();
+    expect((backend.data.get('base37&1') as BankRecord).subjects).toHaveLength(rest);
+  });
+
+  it('reads and writes independent copies', () => {
+    const rec = bank(questions(3));
+    setStorage(37, rec);
+    rec.subjects[0].righttimes = 9;
+    const back = getStorages(37) as BankRecord;
+    back.subjects[1].righttimes = 9;
+    expect(getStorages(37)?.subjects.map((q) => q.righttimes)).toEqual([0, 0, 0]);
+  });
+
+  it('stores a record held in a reactive view model', () => {
+    setStorage(37, reactive(bank(questions(2))));
+    expect(getStorages(37)?.subjects).toHaveLength(2);
+  });
+
+  it.each([
+    ['deleted', () => storage.removeStorageSync('base37')],
+    ['empty text', () => storage.setStorageSync('base37', '')],
+  ])('first entry %s: no local copy, whatever &1 holds', (_name, change) => {
+    setStorage(37, bank(questions(1600)));
+    change();
+    expect(stored('base37&1').subjects).toHaveLength(100);
+    expect(getStorages(37)).toBeNull();
+  });
+
+  it('a missing &1 entry reads as a bank that fits the first entry', () => {
+    storage.setStorageSync('base37', bank(questions(2)));
+    expect(getStorages(37)?.subjects).toHaveLength(2);
+  });
+});
+
+describe('settings and error list', () => {
+  it('a missing settings entry reads as both options off', () => {
+    expect(hasSetting(37)).toBe(false);
+    expect(getSetting(37)).toEqual({ randomitem: false, autopage: false });
+    setSetting(37, { randomitem: true, autopage: false });
+    expect(hasSetting(37)).toBe(true);
+    expect(storage.getStorageSync('setting37')).toEqual({ randomitem: true, autopage: false });
+  });
+
+  it.each([
+    ['a new id enters both lists', { oldl: [], newl: [] }, 5, { oldl: [5], newl: [5] }],
+    ['an id already reported is not reported again', { oldl: [5], newl: [] }, 5, { oldl: [5], newl: [] }],
+    ['an id known as text is the same question', { oldl: ['5'], newl: ['5'] }, 5, { oldl: ['5'], newl: ['5'] }],
+    ['ids keep the order of the first wrong answer', { oldl: [3], newl: [] }, 1, { oldl: [3, 1], newl: [1] }],
+  ])('logerror: %s', (_name, before, id, after) => {
+    setErrors(37, before);
+    logerror(37, id);
+    expect(getErrors(37)).toEqual(after);
+  });
+
+  it('logerror on a bank without error list creates it', () => {
+    logerror(37, '8');
+    expect(storage.getStorageSync('errors37')).toEqual({ oldl: ['8'], newl: ['8'] });
+  });
+});
+
+describe('write-back of progress', () => {
+  const practised = (id: number | string) =>
+    question(id, {
+      content: 'text shown',
+      answers: [
+        { content: 'b', isright: false },
+        { content: 'a', isright: true },
+      ],
+      rightanswer: ['B'] as unknown as string,
+      righttimes: 2,
+      wrongtimes: 1,
+      collected: true,
+      note: 'mine',
+    });
+
+  it.each([
+    ['the same id', 2, 2],
+    ['the id as text', '2', 2],
+    ['a stored text id, practised as number', 2, '2'],
+  ])('a shuffled question with %s: progress in, no text or options, stored right answer', (_n, practiceId, storedId) => {
+    setStorage(37, bank([question(1), question(storedId, { rightanswer: 'A', content: '' }), question(3)]));
+    writeBack(37, [practised(practiceId)]);
+    const q = getStorages(37)?.subjects[1];
+    expect(q).toMatchObject({ righttimes: 2, wrongtimes: 1, collected: true, note: 'mine' });
+    expect(q).toMatchObject({ content: '', answers: [], rightanswer: 'A' });
+    expect(getStorages(37)?.subjects.map((x) => x.righttimes)).toEqual([0, 2, 0]);
+  });
+
+  it('a question the record does not hold leaves the record unchanged', () => {
+    setStorage(37, bank(questions(2)));
+    const before = getStorages(37);
+    writeBack(37, [practised(99)]);
+    expect(getStorages(37)).toEqual(before);
+  });
+
+  it('without a local copy nothing is written', () => {
+    writeBack(37, [practised(1)]);
+    expect(storage.getStorageSync('base37')).toBe('');
+  });
+
+  it('keeps the split and reaches questions past position 1500', () => {
+    setStorage(37, bank(questions(1600)));
+    writeBack(37, [practised(1), practised(1600), reactive(practised(1550))]);
+    expect(stored('base37').subjects).toHaveLength(1500);
+    expect(stored('base37&1').subjects).toHaveLength(100);
+    const rec = getStorages(37) as BankRecord;
+    expect([0, 1549, 1599].map((i) => rec.subjects[i].righttimes)).toEqual([2, 2, 2]);
+  });
+
+  it('does not change a record read before it', () => {
+    setStorage(37, bank(questions(2)));
+    const before = getStorages(37) as BankRecord;
+    const peeked = stored('base37');
+    writeBack(37, [practised(1)]);
+    expect(before.subjects[0].righttimes).toBe(0);
+    expect(peeked.subjects[0].righttimes).toBe(0);
+  });
+});
+
+describe('loose ids', () => {
+  it.each([
+    [17, '17', true],
+    ['17', 17, true],
+    [17, 17, true],
+    [17, '017', false],
+    [17, 18, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
+  });
+});
