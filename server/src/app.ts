@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import './plugins/decorations.js'
 import type { Config } from './plugins/config.js'
 import { createDb, prepareDatabase } from './plugins/db.js'
-import { installErrorHandler } from './plugins/errors.js'
+import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import type { Database } from './db/tables.js'
 import { banksRoutes } from './routes/banks.js'
 import { groupsRoutes } from './routes/groups.js'
@@ -38,6 +38,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await prepareDatabase(db, config)
 
   installErrorHandler(app)
+  installNotFoundHandler(app)
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })

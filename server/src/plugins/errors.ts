@@ -41,3 +41,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.status(500).send({ msg: '服务器内部错误' })
   })
 }
+
+/** Unknown paths answer 404; a known endpoint asked with the wrong method answers 405. */
+export function installNotFoundHandler(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? ''
+    if (request.method !== 'POST' && app.hasRoute({ method: 'POST', url })) {
+      return reply.status(405).header('allow', 'POST').send({ msg: '请求方法错误' })
+    }
+    return reply.status(404).send({ msg: 'not found' })
+  })
+}

@@ -4,16 +4,20 @@ import path from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
+import pg from 'pg'
 import { buildApp } from '../../src/app.js'
 import type { Database } from '../../src/db/tables.js'
 import { loadConfig, type Config } from '../../src/plugins/config.js'
 import { prepareDatabase } from '../../src/plugins/db.js'
 import { createUser } from '../../src/repositories/users.js'
 
-export const dialects = ['sqlite', 'pglite'] as const
-export type TestDialect = (typeof dialects)[number]
+export type TestDialect = 'sqlite' | 'pglite' | 'postgres'
+
+/** A running PostgreSQL server to test against as well, e.g. postgres://user@127.0.0.1:5432/postgres. */
+const serverUrl = process.env.TEST_DATABASE_URL
+export const dialects: TestDialect[] = serverUrl === undefined || serverUrl === '' ? ['sqlite', 'pglite'] : ['sqlite', 'pglite', 'postgres']
 
 export const TOURIST_ID = 'touristaccount00000000000000'
 export const DEMO = { phone: '13800000000', password: 'xuezhou123' }
@@ -24,7 +28,33 @@ export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({ DB_FILE: ':memory:', LOG_LEVEL: 'silent', PUBLIC_DIR: empty, APP_DIST: empty, ...env })
 }
 
-export function openDb(dialect: TestDialect): Kysely<Database> {
+let databaseCounter = 0
+
+/** Each suite gets a database of its own on the PostgreSQL server, dropped when it closes. */
+async function openServerDb(): Promise<Kysely<Database>> {
+  databaseCounter += 1
+  const name = `xz_test_${process.pid}_${databaseCounter}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl ?? '')
+  url.pathname = `/${name}`
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    const cleanup = new pg.Client({ connectionString: serverUrl })
+    await cleanup.connect()
+    await cleanup.query(`drop database if exists ${name}`)
+    await cleanup.end()
+  }
+  return db
+}
+
+export async function openDb(dialect: TestDialect): Promise<Kysely<Database>> {
+  if (dialect === 'postgres') return openServerDb()
   if (dialect === 'pglite') return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite()) })
   const database = new BetterSqlite3(':memory:')
   database.pragma('foreign_keys = ON')
@@ -33,7 +63,7 @@ export function openDb(dialect: TestDialect): Kysely<Database> {
 
 /** A migrated, seeded database of one dialect, for repository tests. */
 export async function seededDb(dialect: TestDialect, config = testConfig()): Promise<Kysely<Database>> {
-  const db = openDb(dialect)
+  const db = await openDb(dialect)
   await prepareDatabase(db, config)
   return db
 }
@@ -47,7 +77,7 @@ export interface TestApp {
 
 export async function startApp(dialect: TestDialect, env: Record<string, string> = {}): Promise<TestApp> {
   const config = testConfig(env)
-  const db = openDb(dialect)
+  const db = await openDb(dialect)
   const app = await buildApp(config, { db })
   return {
     app,

@@ -65,9 +65,11 @@ describe('pictures and the built app', () => {
     },
   )
 
-  it('answers an unknown endpoint with 404', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/nosuchthing' })
-    expect(response.statusCode).toBe(404)
+  it('answers an unknown endpoint with 404 and a known one asked by GET with 405', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/api/nosuchthing' })).statusCode).toBe(404)
+    const wrongMethod = await t.app.inject({ method: 'GET', url: '/api/getbase?baseid=1' })
+    expect(wrongMethod.statusCode).toBe(405)
+    expect(wrongMethod.json()).toEqual({ msg: '请求方法错误' })
   })
 })
 
