@@ -8,7 +8,7 @@ import { pageTable } from './pages';
 import { appStore } from './store';
 import { feedback } from './platform/feedback';
 import { browserHistory, Navigator, setNavigator } from './platform/navigation';
-import { armSplashSafety } from './platform/splash';
+import { armSplashSafety, closeSplashscreen } from './platform/splash';
 import { IndexedDbBackend, MemoryBackend, storage } from './platform/storage';
 import { recordLaunch } from './platform/logs';
 import { setUnauthorizedHandler } from './utils/transport';
@@ -47,6 +47,19 @@ async function boot() {
   const here = location.pathname.replace(/^\/+/, '') + location.search;
   const entry = here === '' || here.startsWith('?') ? 'pages/index/init' + here : here;
   await nav.start(entry, 'pages/index/init');
+  // A link straight to an inner screen: that screen does not close the
+  // launch cover itself, so close it once the screen is up.
+  const first = nav.current()?.path ?? '';
+  if (!SPLASH_CLOSERS.has(first)) setTimeout(closeSplashscreen, 0);
 }
+
+const SPLASH_CLOSERS = new Set([
+  'pages/index/init',
+  'pages/index/index',
+  'pages/index/giude',
+  'pages/modelselect/groupmodelselect',
+  'pages/groupadd/groupadd',
+  'pages/about/taskcenter',
+]);
 
 void boot();
