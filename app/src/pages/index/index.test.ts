@@ -1,0 +1,480 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, effectScope, nextTick, type EffectScope } from 'vue';
+import type { Store } from 'vuex';
+import { setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
+import { settings } from '@/config';
+import { globalData } from '@/globals';
+import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
+import { useHttp, type DownloadResult, type FormRecord, type Http } from '@/platform/http';
+import { useInstaller, type Installer } from '@/platform/installer';
+import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
+import { ScanError, useScanner } from '@/platform/scanner';
+import { createRecordingSocket, useSocket } from '@/platform/socket';
+import { closeSplashscreen } from '@/platform/splash';
+import { MemoryBackend, storage } from '@/platform/storage';
+import { createAppStore, type RootState } from '@/store';
+import { bankRates, createIndexPage, initDate, scanTarget, RESTART_DELAY_MS, type IndexPage } from './index';
+
+vi.mock('@/platform/splash', () => ({ closeSplashscreen: vi.fn() }));
+
+// --- fixtures -------------------------------------------------------------
+
+type Handler = (body: FormRecord) => unknown;
+
+function fakeServer() {
+  const calls: Array<{ path: string; body: FormRecord }> = [];
+  const routes: Record<string, Handler> = {};
+  let download: (url: string) => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'blob:pkg' });
+  const http: Http = {
+    async post(url, body) {
+      const path = url.slice(settings.apiBaseUrl.length);
+      calls.push({ path, body });
+      const h = routes[path];
+      return h ? { statusCode: 200, data: h(body) } : { statusCode: 404, data: '' };
+    },
+    download: (url) => download(url),
+  };
+  return {
+    http,
+    calls,
+    routes,
+    paths: () => calls.map((c) => c.path),
+    onDownload(fn: (url: string) => Promise<DownloadResult>) {
+      download = fn;
+    },
+  };
+}
+
+function question(id: number, righttimes = 0, wrongtimes = 0): QuestionRecord {
+  return {
+    id,
+    kinds: 's',
+    content: '',
+    answers: [],
+    rightanswer: 'A',
+    itemcount: 4,
+    rightanswercount: 1,
+    righttimes,
+    wrongtimes,
+    collected: false,
+    note: '',
+  };
+}
+
+function bank(baseid: number, subjects: QuestionRecord[]): BankRecord {
+  return { baseid, basename: 'b' + baseid, owner: 'o', single: 0, multi: 0, decide: 0, fill: 0, longfill: 0, subjects };
+}
+
+const blank = defineComponent({ render: () => null });
+const paths = [
+  'pages/index/index',
+  'pages/baseadd/baseadd',
+  'pages/groupadd/groupadd',
+  'pages/modelselect/modelselect',
+  'pages/groupbaselist/groupbaselist',
+  'pages/message/message',
+  'pages/help/help',
+];
+const defs: PageDef[] = paths.map((path) => ({ path, tab: path === 'pages/index/index', load: async () => blank }));
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+let server: ReturnType<typeof fakeServer>;
+let fb: ReturnType<typeof createRecordingFeedback>;
+let sock: ReturnType<typeof createRecordingSocket>;
+let nav: Navigator;
+let store: Store<RootState>;
+let page: IndexPage;
+let scope: EffectScope;
+
+function login(id = 'u1', tourist = false) {
+  void store.dispatch('setUserInfo', { id });
+  void store.dispatch('setTourist', tourist);
+  store.commit('common/setOpenid', id);
+}
+
+beforeEach(async () => {
+  await storage.init(new MemoryBackend());
+  server = fakeServer();
+  useHttp(server.http);
+  fb = createRecordingFeedback();
+  useFeedback(fb);
+  sock = createRecordingSocket();
+  useSocket(sock);
+  nav = new Navigator(defs, memoryHistory());
+  setNavigator(nav);
+  await nav.start('pages/index/index', 'pages/index/index');
+  store = createAppStore();
+  scope = effectScope();
+  page = scope.run(() => {
+    const p = createIndexPage(store);
+    p.watchStore();
+    return p;
+  })!;
+  globalData.ischanged = 0;
+  vi.mocked(closeSplashscreen).mockClear();
+  server.routes['/getmybaselist'] = () => [];
+  server.routes['/getusergroups'] = () => [];
+  server.routes['/hasmessage'] = () => ({ msg: false });
+});
+
+afterEach(() => {
+  scope.stop();
+  vi.useRealTimers();
+});
+
+// --- tests ----------------------------------------------------------------
+
+describe('initDate', () => {
+  it.each([
+    [new Date(2024, 4, 1), '2024年5月1日', '星期三'],
+    [new Date(2023, 11, 31), '2023年12月31日', '星期日'],
+    [new Date(2024, 9, 12, 23, 59), '2024年10月12日', '星期六'],
+  ])('%s', (d, date, week) => {
+    expect(initDate(d)).toEqual({ date, week });
+  });
+
+  it('is set when the screen loads, with the loading indicator', () => {
+    server.routes['/currentversion'] = () => ({ version: 100, type: 1, url: '' });
+    page.onPageLoad(new Date(2024, 4, 1));
+    expect(page.data.day).toEqual({ date: '2024年5月1日', week: '星期三' });
+    expect(fb.log[0]).toEqual({ kind: 'loading', args: { title: '加载中' } });
+  });
+});
+
+describe('bank rates', () => {
+  it.each([
+    ['no stored record', null, [0, 0, 0]],
+    ['no questions', bank(1, []), [0, 0, 0]],
+    ['no answers', bank(1, [question(1), question(2)]), [0, 0, 0]],
+    ['one of three answered right once', bank(1, [question(1, 1), question(2), question(3)]), [33, 100, 33]],
+    ['2 right and 2 wrong: answered, not mastered', bank(1, [question(1, 2, 2), question(2)]), [50, 50, 0]],
+  ])('%s', (_name, record, [completerate, rightrate, shurate]) => {
+    expect(bankRates(record)).toEqual({ completerate, rightrate, shurate });
+  });
+
+  it('a bank of more than 1500 questions counts the questions of both storage entries', async () => {
+    // Only questions past position 1500 are answered: 80 right, 20 wrong.
+    const qs = Array.from({ length: 1600 }, (_, i) =>
+      i < 1500 ? question(i + 1) : i < 1580 ? question(i + 1, 1) : question(i + 1, 0, 1),
+    );
+    setStorage(9, bank(9, qs));
+    server.routes['/getmybaselist'] = () => [
+      { id: 9, name: '大题库', addtime: '2024-05-01 10:00' },
+      { id: 10, name: '未下载', addtime: '2024-05-02 10:00' },
+    ];
+    login();
+    await flush();
+    expect(page.data.baselist.map((b) => [b.id, b.completerate, b.rightrate, b.shurate])).toEqual([
+      [9, 6, 80, 5],
+      [10, 0, 0, 0],
+    ]);
+    expect(page.data.baselist[0]).toMatchObject({ name: '大题库', addtime: '2024-05-01 10:00' });
+  });
+});
+
+describe('loading the lists', () => {
+  it('the first login loads banks, groups and the unread flag, and closes the splash', async () => {
+    server.routes['/getusergroups'] = () => [{ id: 3, name: 'g' }];
+    server.routes['/hasmessage'] = () => ({ msg: true });
+    login('u1');
+    await flush();
+    expect(server.calls.map((c) => [c.path, c.body])).toEqual([
+      ['/getmybaselist', { userid: 'u1', startnum: 0, endnum: 10 }],
+      ['/getusergroups', { userid: 'u1' }],
+      ['/hasmessage', { userid: 'u1' }],
+    ]);
+    expect(page.data.groups).toEqual([{ id: 3, name: 'g' }]);
+    expect(page.data.hasmessage).toBe(true);
+    expect(closeSplashscreen).toHaveBeenCalled();
+  });
+
+  it('a change of the refresh counter reloads banks and groups only', async () => {
+    login('u1');
+    await flush();
+    server.calls.length = 0;
+    store.commit('common/flushindex', 37);
+    await flush();
+    expect(server.paths()).toEqual(['/getmybaselist', '/getusergroups']);
+  });
+
+  it('another account id (log-out to the guest) is not a first login', async () => {
+    login('u1');
+    await flush();
+    server.calls.length = 0;
+    store.commit('common/setOpenid', 'u2');
+    await flush();
+    expect(server.paths()).toEqual([]);
+  });
+
+  it('a counter change before the login asks nothing; the login then loads everything', async () => {
+    store.commit('common/flushindex', 10);
+    await flush();
+    expect(server.paths()).toEqual([]);
+    login('u1');
+    await flush();
+    expect(server.paths()).toEqual(['/getmybaselist', '/getusergroups', '/hasmessage']);
+  });
+
+  it.each([
+    [10, 22, ['/getmybaselist', '/getusergroups']],
+    [0, 0, []],
+    [22, 22, []],
+  ])('shown with the counter at %i: counter %i', async (before, after, calls) => {
+    login('u1');
+    if (before) store.commit('common/flushindex', before);
+    await flush();
+    server.calls.length = 0;
+    page.onPageShow();
+    await flush();
+    expect(store.state.common.indexflushstatuse).toBe(after);
+    expect(server.paths()).toEqual(calls);
+  });
+
+  it('an empty answer empties the bank list', async () => {
+    server.routes['/getmybaselist'] = () => [{ id: 1, name: 'a', addtime: 't' }];
+    login('u1');
+    await flush();
+    expect(page.data.baselist).toHaveLength(1);
+    server.routes['/getmybaselist'] = () => [];
+    await page.getMybase();
+    expect(page.data.baselist).toEqual([]);
+  });
+
+  it.each([
+    [1, '/getmybaselist'],
+    [0, '/getusergroups'],
+    [undefined, '/getusergroups'],
+  ])('pull to refresh with %s loads %s and stops the indicator', async (which, path) => {
+    login('u1');
+    await flush();
+    server.calls.length = 0;
+    const done = page.refresh(which);
+    expect(page.data.triggered).toBe(true);
+    await done;
+    expect(page.data.triggered).toBe(false);
+    expect(server.paths()).toEqual([path]);
+  });
+});
+
+describe('removing', () => {
+  const others = ['base5&1', 'setting5', 'errors5', 'base6'];
+
+  beforeEach(async () => {
+    setStorage(5, bank(5, [question(1)]));
+    setStorage(6, bank(6, [question(1)]));
+    storage.setStorageSync('setting5', { randomitem: true, autopage: false });
+    storage.setStorageSync('errors5', { oldl: [1], newl: [] });
+    login('u1');
+    await flush();
+    server.calls.length = 0;
+  });
+
+  const entry = { id: 5, name: 'b5', addtime: 't', completerate: 0, rightrate: 0, shurate: 0 };
+
+  it('a confirmed delete removes only "base" + id, marks the change and reloads the banks', async () => {
+    server.routes['/delmybase'] = () => 'ok';
+    await page.del(entry);
+    expect(fb.log.find((e) => e.kind === 'modal')?.args).toMatchObject({
+      title: '警告',
+      content: '删除题库的同时，您对题库相关操作将一并删除！',
+      confirmText: '删除',
+      cancelText: '取消',
+    });
+    await flush();
+    expect(server.calls[0]).toEqual({ path: '/delmybase', body: { baseid: 5, userid: 'u1' } });
+    expect(server.paths()).toContain('/getmybaselist');
+    expect(storage.getStorageSync('base5')).toBe('');
+    for (const k of others) expect(storage.getStorageSync(k)).not.toBe('');
+    expect(globalData.ischanged).toBe(1);
+  });
+
+  it('a refused delete shows the toast and keeps everything', async () => {
+    server.routes['/delmybase'] = () => ({ code: 0, msg: '游客不能删除题库，请先登录' });
+    await page.del(entry);
+    await flush();
+    expect(fb.toasts()).toEqual(['删除失败，请您重试！']);
+    expect(storage.getStorageSync('base5')).not.toBe('');
+    expect(server.paths()).toEqual(['/delmybase']);
+    expect(globalData.ischanged).toBe(0);
+  });
+
+  it('cancel sends nothing', async () => {
+    fb.answerModal(false);
+    await page.del(entry);
+    expect(server.paths()).toEqual([]);
+  });
+
+  it.each([
+    [{ code: 1, msg: 'ok' }, [], ['/exitgroup', '/getusergroups']],
+    [{ code: 0, msg: 'no' }, ['删除失败，请您重试！'], ['/exitgroup']],
+  ])('leaving a group answered %j', async (answer, toasts, calls) => {
+    server.routes['/exitgroup'] = () => answer;
+    await page.deleteTip({ id: 7 });
+    await flush();
+    expect(fb.log.find((e) => e.kind === 'modal')?.args).toMatchObject({
+      title: '警告',
+      content: '退出学习团的同时，您在学习团内的活动将一并删除！',
+    });
+    expect(server.calls[0].body).toEqual({ groupid: 7, userid: 'u1' });
+    expect(fb.toasts()).toEqual(toasts);
+    expect(server.paths()).toEqual(calls);
+  });
+});
+
+describe('scan', () => {
+  it.each([
+    ['a bank code', 'subjectsbase:42', false, { path: 'pages/baseadd/baseadd', query: { baseid: '42' } }, []],
+    ['a group code', 'group:7', false, { path: 'pages/groupadd/groupadd', query: { groupid: '7' } }, []],
+    ['a web-login code before the socket opened', 'http://' + settings.webSiteAddress + '/K1', false, null, []],
+    [
+      'a web-login code after the socket opened',
+      'http://' + settings.webSiteAddress + '/K1',
+      true,
+      null,
+      ['wx:{"code":"K1","id":"u1"}'],
+    ],
+    ['a text with neither', 'hello', true, null, []],
+  ])('%s', async (_name, text, openFirst, opens, sent) => {
+    login('u1');
+    await flush();
+    useScanner({
+      scanCode: async () => {
+        if (openFirst) sock.last()?.open();
+        return { result: text };
+      },
+    });
+    await page.scaning();
+    await flush();
+    const here = nav.current();
+    if (opens) expect({ path: here?.path, query: here?.query }).toEqual(opens);
+    else expect(here?.path).toBe('pages/index/index');
+    expect(sock.tasks).toHaveLength(1);
+    expect(sock.last()?.url).toBe(globalData.wsurl);
+    expect(sock.last()?.sent).toEqual(sent);
+    expect(sock.last()?.closed).toBe(true);
+  });
+
+  it.each(['cancel', 'fail'] as const)('a %s shows "失败" and closes the socket', async (reason) => {
+    login('u1');
+    useScanner({ scanCode: () => Promise.reject(new ScanError(reason)) });
+    await page.scaning();
+    expect(fb.log.filter((e) => e.kind === 'toast').map((e) => e.args)).toEqual([
+      { title: '失败', icon: 'success', duration: 2000 },
+    ]);
+    expect(sock.last()?.closed).toBe(true);
+  });
+
+  it('a tourist is refused before anything opens', async () => {
+    login(settings.touristId, true);
+    const scanCode = vi.fn();
+    useScanner({ scanCode });
+    await page.scaning();
+    expect(fb.toasts()).toEqual(['游客请先登录！']);
+    expect(scanCode).not.toHaveBeenCalled();
+    expect(sock.tasks).toHaveLength(0);
+  });
+
+  const cfg = { domainWord: 'xuezhou', webSiteAddress: 'www.xuezhou.com', apiBaseUrl: 'https://api.xuezhou.com/v1' };
+  it.each([
+    ['http://www.xuezhou.com/abc', { kind: 'weblogin', code: 'abc' }],
+    ['https://api.xuezhou.com/abc', { kind: 'weblogin', code: 'abc' }],
+    ['http://www.xuezhou.com/subjectsbase:4', { kind: 'weblogin', code: 'subjectsbase:4' }],
+    ['subjectsbase:42:x', { kind: 'bank', baseid: '42' }],
+    ['group:7', { kind: 'group', groupid: '7' }],
+    ['subjectsbase', { kind: 'none' }],
+    ['something else', { kind: 'none' }],
+  ])('reads %s', (text, target) => {
+    expect(scanTarget(text, cfg)).toEqual(target);
+  });
+});
+
+describe('header buttons', () => {
+  it.each([
+    [true, ['游客请先登录！'], 'pages/index/index'],
+    [false, [], 'pages/message/message'],
+  ])('messages as tourist=%s', async (tourist, toasts, path) => {
+    login(tourist ? settings.touristId : 'u1', tourist);
+    page.openMessages();
+    await flush();
+    expect(fb.toasts()).toEqual(toasts);
+    expect(nav.current()?.path).toBe(path);
+  });
+
+  it('rows open the mode selection and the group banks', async () => {
+    page.openBank({ id: 5, name: '', addtime: '', completerate: 0, rightrate: 0, shurate: 0 });
+    await flush();
+    expect(nav.current()?.query).toEqual({ baseid: '5' });
+    expect(nav.current()?.path).toBe('pages/modelselect/modelselect');
+  });
+});
+
+describe('update check', () => {
+  let installer: Installer & { install: ReturnType<typeof vi.fn>; restart: ReturnType<typeof vi.fn> };
+  beforeEach(() => {
+    installer = { versionCode: () => 100, install: vi.fn(async () => {}), restart: vi.fn() };
+    useInstaller(installer);
+  });
+
+  it('the same version does nothing', async () => {
+    server.routes['/currentversion'] = () => ({ version: 100, type: 2, url: '/pkg' });
+    const download = vi.fn();
+    server.onDownload(download);
+    await page.uploadApp();
+    expect(download).not.toHaveBeenCalled();
+    expect(fb.log).toEqual([]);
+  });
+
+  it('a higher resource version downloads silently, installs without the check and restarts', async () => {
+    server.routes['/currentversion'] = () => ({ version: 101, type: 1, url: '/pkg' });
+    await page.uploadApp();
+    expect(fb.log.map((e) => e.kind)).toEqual(['toast']);
+    expect(fb.toasts()).toEqual(['开始更新下载']);
+    expect(installer.install).toHaveBeenCalledWith('blob:pkg', { force: true, version: 101 });
+    expect(installer.restart).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 200, installed', { statusCode: 200 }, true, '更新成功！'],
+    ['status 200, refused by the installer', { statusCode: 200 }, false, '更新失败'],
+    ['status 404', { statusCode: 404 }, true, '下载失败'],
+    ['no answer', null, true, '下载失败'],
+  ])('a higher full version asks first; download %s', async (_n, answer, installs, toast) => {
+    vi.useFakeTimers();
+    server.routes['/currentversion'] = () => ({ version: 120, type: 2, url: '/pkg' });
+    server.onDownload(async () => {
+      if (!answer) throw new Error('网络连接失败，请检查网络');
+      return { statusCode: answer.statusCode, tempFilePath: 'blob:pkg' };
+    });
+    if (!installs) installer.install.mockRejectedValue(new Error('not higher'));
+    await page.uploadApp();
+    expect(fb.log[0]).toEqual({
+      kind: 'modal',
+      args: {
+        title: '提示',
+        content: '软件有重要版本更新，请更新后重启！',
+        showCancel: false,
+        confirmText: '下载更新',
+        confirmColor: '#069c5e',
+      },
+    });
+    expect(fb.log[1]).toEqual({ kind: 'loading', args: { title: '下载安装中', mask: true } });
+    expect(fb.showing()).not.toBe('loading');
+    expect(fb.log.findIndex((e) => e.kind === 'hideLoading')).toBeGreaterThan(1);
+    expect(fb.toasts()).toEqual([toast]);
+    if (answer?.statusCode === 200) expect(installer.install).toHaveBeenCalledWith('blob:pkg', { force: false, version: 120 });
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    expect(installer.restart).toHaveBeenCalledTimes(toast === '更新成功！' ? 1 : 0);
+  });
+
+  it('a failed resource download shows nothing', async () => {
+    server.routes['/currentversion'] = () => ({ version: 101, type: 1, url: '/pkg' });
+    server.onDownload(() => Promise.reject(new Error('x')));
+    await page.uploadApp();
+    await nextTick();
+    expect(fb.log).toEqual([]);
+    expect(installer.restart).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import { createBrowserScanner, decodeLuminance, decodeRgba, ScanError } from './scanner';
+
+/** Draws a code as grey values: 4 pixels a module, a quiet zone of 4 modules. */
+function drawCode(text: string, scale = 4, margin = 4) {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const side = (size + 2 * margin) * scale;
+  const lum = new Uint8ClampedArray(side * side).fill(255);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      if (!data[y * size + x]) continue;
+      for (let dy = 0; dy < scale; dy++)
+        for (let dx = 0; dx < scale; dx++) lum[((y + margin) * scale + dy) * side + (x + margin) * scale + dx] = 0;
+    }
+  return { lum, side };
+}
+
+function toRgba(lum: Uint8ClampedArray): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(lum.length * 4);
+  lum.forEach((v, i) => out.set([v, v, v, 255], i * 4));
+  return out;
+}
+
+describe('decoding', () => {
+  it.each(['subjectsbase:42', 'group:7', 'http://web.xuezhou.local/8f3a9c2e-login'])('reads %s', (text) => {
+    const { lum, side } = drawCode(text);
+    expect(decodeLuminance(lum, side, side)).toBe(text);
+    expect(decodeRgba(toRgba(lum), side, side)).toBe(text);
+  });
+
+  it('a picture without a code reads as null', () => {
+    const side = 120;
+    const lum = new Uint8ClampedArray(side * side).map((_, i) => (i % 7 === 0 ? 0 : 255));
+    expect(decodeLuminance(lum, side, side)).toBeNull();
+  });
+
+  it('transparent pixels count as white', () => {
+    const { lum, side } = drawCode('group:9');
+    const rgba = toRgba(lum);
+    // the white of the picture made transparent black
+    for (let i = 0; i < lum.length; i++) if (lum[i] === 255) rgba.set([0, 0, 0, 0], i * 4);
+    expect(decodeRgba(rgba, side, side)).toBe('group:9');
+  });
+});
+
+describe('scanner view', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const waitFor = async (sel: string) => {
+    for (let i = 0; i < 100; i++) {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (el) return el;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('no ' + sel);
+  };
+
+  it('without a camera offers the picture button; cancel rejects with "cancel" and removes the view', async () => {
+    const s = createBrowserScanner();
+    const result = s.scanCode();
+    const view = await waitFor('[data-testid="scanner"]');
+    await waitFor('[data-testid="scanner"][data-state="nocamera"]');
+    expect(view.textContent).toContain('相册');
+    expect(document.querySelector('[data-testid="scanner-file"]')).not.toBeNull();
+    // a second tap while the view is open gets the same scan
+    expect(s.scanCode()).toBe(result);
+    document.querySelector<HTMLElement>('[data-testid="scanner-cancel"]')!.click();
+    await expect(result).rejects.toEqual(new ScanError('cancel'));
+    expect(document.querySelector('[data-testid="scanner"]')).toBeNull();
+  });
+});
