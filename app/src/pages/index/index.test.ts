@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, effectScope, nextTick, type EffectScope } from 'vue';
 import type { Store } from 'vuex';
 import { setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
@@ -412,7 +412,7 @@ describe('header buttons', () => {
 });
 
 describe('update check', () => {
-  let installer: Installer & { install: ReturnType<typeof vi.fn>; restart: ReturnType<typeof vi.fn> };
+  let installer: { versionCode: () => number; install: Mock<Installer['install']>; restart: Mock<() => void> };
   beforeEach(() => {
     installer = { versionCode: () => 100, install: vi.fn(async () => {}), restart: vi.fn() };
     useInstaller(installer);
