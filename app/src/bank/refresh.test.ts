@@ -1,0 +1,393 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getBase, getGroupBase } from '@/api';
+import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
+import { useHttp } from '@/platform/http';
+import { MemoryBackend, storage } from '@/platform/storage';
+import { createAppStore } from '@/store';
+import { bank, question, questions } from './fixtures';
+import { getErrors, getStorages, logerror, setErrors, setStorage, writeBack, type BankRecord, type QuestionRecord } from './record';
+import { afterLogin, createBankRefresh, createBankState, isDownloading, type BankRefresh } from './refresh';
+import { handServer, settleAll } from './testing';
+
+let server: ReturnType<typeof handServer>;
+let fb: ReturnType<typeof createRecordingFeedback>;
+
+beforeEach(async () => {
+  await storage.init(new MemoryBackend());
+  server = handServer();
+  useHttp(server.http);
+  fb = createRecordingFeedback();
+  useFeedback(fb);
+});
+
+function screen(kind: 'user' | 'group' = 'user'): BankRefresh {
+  return createBankRefresh(createBankState('37'), {
+    header: kind === 'user' ? getBase : getGroupBase,
+    afterCompute: kind === 'user' ? (r) => void r.uploadDataFun() : () => {},
+    openid: () => 'u1',
+  });
+}
+
+const header = (over: Partial<BankRecord> = {}) => ({ ...bank([]), ...over });
+const serverQuestions = (ids: number[], over: Partial<QuestionRecord> = {}) => ids.map((id) => question(id, over));
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Answers the header and then each page, in order. */
+async function serve(pages: QuestionRecord[][], head = header()) {
+  await settleAll();
+  server.next('/getbase').answer(head);
+  for (const page of pages) {
+    await settleAll();
+    server.next('/getsubjects').answer(page);
+  }
+  await settleAll();
+}
+
+/** Answers whatever sync calls follow a refresh. */
+async function finishSync(snapshot: unknown[] = []) {
+  await settleAll();
+  while (server.pending.length > 0) {
+    const c = server.pending[0];
+    c.answer(c.path === '/datadownload' ? snapshot : 'ok');
+    await settleAll();
+  }
+}
+
+const stored = () => getStorages(37) as BankRecord;
+
+describe('refresh', () => {
+  it('without a local copy: update 0, pages until a short one, stored without texts, status sent', async () => {
+    const r = screen();
+    void r.loadData();
+    await serve([serverQuestions(range(1, 500)), serverQuestions(range(501, 1000)), []]);
+    expect(server.sent[0]).toEqual({ path: '/getbase', body: { userid: 'u1', baseid: '37', update: 0 } });
+    expect(server.sent.filter((s) => s.path === '/getsubjects').map((s) => s.body.cursor)).toEqual([0, 500, 1000]);
+    expect(stored().subjects).toHaveLength(1000);
+    expect(stored().subjects.every((q) => q.content === '' && q.answers.length === 0)).toBe(true);
+    expect(storage.getStorageSync('setting37')).toEqual({ randomitem: false, autopage: false });
+    expect(r.state.subjectbase?.subjects).toHaveLength(1000);
+    expect(server.has('/updatestatus')).toBe(true);
+    expect(server.next('/uploaddata').body).toMatchObject({ completerate: 0, rightrate: 0, errors: [] });
+  });
+
+  it('the question count on screen grows page by page', async () => {
+    const r = screen();
+    void r.loadData();
+    await serve([serverQuestions(range(1, 500))]);
+    expect(r.state.subjectbase?.subjects).toHaveLength(500);
+    expect(storage.getStorageSync('base37')).toBe('');
+  });
+
+  it('a current local copy: rates and sections from storage, snapshot upload, nothing written', async () => {
+    setStorage(37, bank([question(1, { righttimes: 1, section: 'A' }), question(2), question(3)]));
+    const before = storage.peekStorageSync('base37');
+    const r = screen();
+    void r.loadData();
+    expect(r.state.subjectbase?.subjects).toHaveLength(3);
+    await settleAll();
+    expect(server.next('/getbase').body.update).toBe(1);
+    server.next('/getbase').answer({ baseid: -1 });
+    await settleAll();
+    expect(r.state.ratedata).toEqual({ completerate: 33, rightrate: 100, shurate: 33 });
+    expect(r.state.sections).toEqual(['全部', 'A']);
+    expect(fb.log).toContainEqual({ kind: 'loading', args: { title: '正在上传' } });
+    server.next('/datadownload').answer([]);
+    await settleAll();
+    expect(JSON.parse(String(server.next('/dataupload').body.info))).toHaveLength(3);
+    await finishSync();
+    expect(storage.peekStorageSync('base37')).toBe(before);
+    expect(server.paths()).not.toContain('/getsubjects');
+    expect(server.paths()).not.toContain('/updatestatus');
+  });
+
+  it('an update keeps progress, takes the server note, stores added questions with text, drops removed ones', async () => {
+    setStorage(37, bank([question(1, { righttimes: 3, wrongtimes: 1, collected: true, note: 'old', content: '' }), question(2, { righttimes: 1 })]));
+    const r = screen();
+    void r.loadData();
+    await serve([[question(1, { note: 'new explanation' }), question(3)]]);
+    expect(stored().subjects.map((q) => [q.id, q.righttimes, q.wrongtimes, q.collected, q.note, q.content])).toEqual([
+      [1, 3, 1, true, 'new explanation', ''],
+      [3, 0, 0, false, '', 'Q3'],
+    ]);
+    expect(stored().subjects[1].answers).toHaveLength(2);
+  });
+
+  it('a bank of 2100 questions carries progress over both storage entries', async () => {
+    setStorage(37, bank(questions(2100, (i) => ({ righttimes: i % 3, content: '', answers: [] }))));
+    const r = screen();
+    void r.loadData();
+    const ids = range(1, 2100);
+    await serve([0, 500, 1000, 1500, 2000].map((c) => serverQuestions(ids.slice(c, c + 500))));
+    expect(server.sent.filter((s) => s.path === '/getsubjects')).toHaveLength(5);
+    expect((storage.peekStorageSync('base37&1') as BankRecord).subjects).toHaveLength(600);
+    expect(stored().subjects.map((q) => q.righttimes)).toEqual(ids.map((_, i) => i % 3));
+  });
+
+  it.each([
+    ['the header', 0],
+    ['a middle page', 1],
+  ])('a failure at %s stores nothing and computes nothing', async (_n, failAt) => {
+    setStorage(37, bank([question(1, { righttimes: 1 })]));
+    const before = storage.peekStorageSync('base37');
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    if (failAt === 0) server.next('/getbase').answer('', 500);
+    else {
+      server.next('/getbase').answer(header());
+      await settleAll();
+      server.next('/getsubjects').answer(serverQuestions(range(1, 500)));
+      await settleAll();
+      server.next('/getsubjects').fail();
+    }
+    await settleAll();
+    expect(storage.peekStorageSync('base37')).toBe(before);
+    expect(r.state.ratedata.completerate).toBe(0);
+    expect(server.pending).toHaveLength(0);
+    expect(fb.toasts().length).toBe(1);
+  });
+
+  it('the group screen asks /getgroupbase and sends no rate upload', async () => {
+    setErrors(37, { oldl: [4], newl: [4] });
+    const r = screen('group');
+    void r.loadData();
+    await settleAll();
+    server.next('/getgroupbase').answer(header());
+    await settleAll();
+    server.next('/getsubjects').answer([question(4, { wrongtimes: 1 })]);
+    await settleAll();
+    expect(r.state.ratedata.completerate).toBe(100);
+    expect(server.paths()).not.toContain('/uploaddata');
+    expect(getErrors(37).newl).toEqual([4]);
+  });
+});
+
+describe('two refreshes of one bank', () => {
+  it('a later refresh supersedes the earlier: its pages and header are dropped, only the later one stores', async () => {
+    setStorage(37, bank(questions(3)));
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer(header());
+    await settleAll();
+    const firstPage = server.next('/getsubjects');
+
+    void r.loadData();
+    await settleAll();
+    // the earlier refresh's page arrives after the later one started
+    firstPage.answer(serverQuestions(range(1, 500)));
+    await settleAll();
+    expect(server.pending.map((p) => p.path)).toEqual(['/getbase']);
+    server.next('/getbase').answer(header({ basename: 'later' }));
+    await settleAll();
+    server.next('/getsubjects').answer(serverQuestions([1, 2]));
+    await settleAll();
+
+    expect(stored().basename).toBe('later');
+    expect(stored().subjects.map((q) => q.id)).toEqual([1, 2]);
+    expect(server.sent.filter((s) => s.path === '/updatestatus')).toHaveLength(1);
+  });
+
+  it('a header answer of a superseded refresh is dropped', async () => {
+    const r = screen();
+    void r.loadData();
+    void r.loadData();
+    await settleAll();
+    const [first, second] = server.pending;
+    second.answer(header({ basename: 'second' }));
+    first.answer(header({ basename: 'first' }));
+    await settleAll();
+    expect(server.pending.filter((p) => p.path === '/getsubjects')).toHaveLength(1);
+    server.next('/getsubjects').answer([question(1)]);
+    await settleAll();
+    expect(stored().basename).toBe('second');
+    expect(r.state.subjectbase?.basename).toBe('second');
+  });
+
+  it('two screens of the same bank share the rule', async () => {
+    const a = screen();
+    const b = screen('group');
+    void a.loadData();
+    await settleAll();
+    server.next('/getbase').answer(header({ basename: 'a' }));
+    await settleAll();
+    void b.loadData();
+    await settleAll();
+    server.next('/getgroupbase').answer(header({ basename: 'b' }));
+    await settleAll();
+    for (const p of server.pending.filter((c) => c.path === '/getsubjects')) p.answer([question(1)]);
+    await settleAll();
+    expect(stored().basename).toBe('b');
+    expect(stored().subjects).toHaveLength(1);
+  });
+});
+
+describe('progress saved while a refresh downloads', () => {
+  it('counts, collected flag and a note saved mid-download survive the store', async () => {
+    setStorage(37, bank([question(1, { righttimes: 1, note: 'expl' }), question(2, { wrongtimes: 1, note: 'expl2' })]));
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer(header());
+    await settleAll();
+    expect(isDownloading(37)).toBe(true);
+
+    // a practice screen answers and saves while page 0 is under way
+    const practice = getStorages(37) as BankRecord;
+    practice.subjects[0].righttimes = 2;
+    practice.subjects[0].collected = true;
+    practice.subjects[0].note = 'my own note';
+    writeBack(37, practice.subjects);
+    logerror(37, 2);
+
+    server.next('/getsubjects').answer([question(1, { note: 'server 1' }), question(2, { note: 'server 2' })]);
+    await settleAll();
+    expect(isDownloading(37)).toBe(false);
+    expect(stored().subjects.map((q) => [q.righttimes, q.wrongtimes, q.collected, q.note])).toEqual([
+      [2, 0, true, 'my own note'],
+      [0, 1, false, 'server 2'],
+    ]);
+    expect(r.state.ratedata.completerate).toBe(100);
+
+    // and the practice's next save lands on the merged record
+    practice.subjects[1].righttimes = 5;
+    writeBack(37, [practice.subjects[1]]);
+    expect(stored().subjects[1]).toMatchObject({ righttimes: 5, wrongtimes: 1 });
+  });
+
+  it('a bank first opened: progress of a copy that appeared during the download is kept', async () => {
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer(header());
+    await settleAll();
+    setStorage(37, bank([question(1, { righttimes: 4, note: 'mine' })]));
+    server.next('/getsubjects').answer([question(1, { note: 'server' })]);
+    await settleAll();
+    expect(stored().subjects[0]).toMatchObject({ righttimes: 4, note: 'mine', content: '' });
+  });
+
+  it('a cloud restore during the download goes into the stored record and through the merge', async () => {
+    setStorage(37, bank([question(1), question(2, { note: 'expl' })]));
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer(header());
+    await settleAll();
+    void r.downloadstore();
+    await settleAll();
+    server.next('/datadownload').answer([{ id: 2, w: 1, r: 2, c: true, n: 'restored' }]);
+    await settleAll();
+    expect(stored().subjects[1]).toMatchObject({ righttimes: 2, note: 'restored' });
+    server.next('/getsubjects').answer([question(1), question(2, { note: 'server' })]);
+    await settleAll();
+    expect(stored().subjects[1]).toMatchObject({ righttimes: 2, wrongtimes: 1, collected: true, note: 'restored' });
+  });
+});
+
+describe('rate upload', () => {
+  async function current(r: BankRefresh) {
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer({ baseid: -1 });
+    await settleAll();
+  }
+
+  it('"ok" removes the ids sent; an id logged meanwhile stays for the next upload', async () => {
+    setStorage(37, bank(questions(3)));
+    setErrors(37, { oldl: [1, '2'], newl: [1, '2'] });
+    await current(screen());
+    const call = server.next('/uploaddata');
+    expect(call.body).toEqual({ userid: 'u1', baseid: '37', completerate: 0, rightrate: 0, errors: [1, '2'] });
+    logerror(37, 3);
+    call.answer('ok');
+    await settleAll();
+    expect(getErrors(37)).toEqual({ oldl: [1, '2', 3], newl: [3] });
+    logerror(37, 1);
+    expect(getErrors(37).newl).toEqual([3]);
+  });
+
+  it.each([['refused'], ['']])('an answer other than "ok" (%j) keeps the ids', async (answer) => {
+    setStorage(37, bank(questions(1)));
+    setErrors(37, { oldl: [1], newl: [1] });
+    await current(screen());
+    server.next('/uploaddata').answer(answer);
+    await settleAll();
+    expect(getErrors(37).newl).toEqual([1]);
+  });
+});
+
+describe('snapshot upload and restore', () => {
+  const answered = (n: number, of: number) => questions(of, (i) => ({ righttimes: i < n ? 1 : 0 }));
+  const serverSnap = (n: number) => range(1, 10).map((id) => ({ id, w: 0, r: id <= n ? 1 : 0, c: false, n: '' }));
+
+  it.each([
+    [5, 5, false],
+    [5, 6, true],
+    [0, 0, false],
+  ])('server with %i answered, phone with %i: upload %s', async (onServer, onPhone, uploads) => {
+    setStorage(37, bank(answered(onPhone, 10)));
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer({ baseid: -1 });
+    await settleAll();
+    server.next('/datadownload').answer(serverSnap(onServer));
+    await settleAll();
+    expect(server.has('/dataupload')).toBe(uploads);
+    if (uploads) expect(JSON.parse(String(server.next('/dataupload').body.info))).toHaveLength(10);
+  });
+
+  it('"恢复" writes the server snapshot over local progress, stores, recomputes and reports', async () => {
+    setStorage(37, bank([question(1, { note: 'local' }), question(2, { righttimes: 1 })]));
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer({ baseid: -1 });
+    await finishSync();
+    server.sent.length = 0;
+
+    void r.downloadstore();
+    expect(fb.log).toContainEqual({ kind: 'loading', args: { title: '正在下载' } });
+    await settleAll();
+    server.next('/datadownload').answer([
+      { id: 1, w: 1, r: 3, c: true, n: '' },
+      { id: 7, w: 9, r: 9, c: true, n: 'gone' },
+    ]);
+    await settleAll();
+    expect(stored().subjects.map((q) => [q.righttimes, q.wrongtimes, q.collected, q.note])).toEqual([
+      [3, 1, true, ''],
+      [1, 0, false, ''],
+    ]);
+    expect(r.state.ratedata).toEqual({ completerate: 100, rightrate: 80, shurate: 100 });
+    expect(server.has('/uploaddata')).toBe(true);
+  });
+
+  it('a failed /datadownload restores nothing', async () => {
+    setStorage(37, bank([question(1, { righttimes: 1 })]));
+    const r = screen();
+    r.state.subjectbase = getStorages(37);
+    void r.downloadstore();
+    await settleAll();
+    server.next('/datadownload').fail();
+    await settleAll();
+    expect(stored().subjects[0].righttimes).toBe(1);
+    expect(server.pending).toHaveLength(0);
+  });
+});
+
+describe('login', () => {
+  it('a refresh waits for the start-up login', async () => {
+    const store = createAppStore();
+    let runs = 0;
+    afterLogin(store, () => runs++);
+    expect(runs).toBe(0);
+    store.commit('common/setOpenid', 'u1');
+    await settleAll();
+    store.commit('common/setOpenid', 'u2');
+    await settleAll();
+    expect(runs).toBe(1);
+    afterLogin(store, () => runs++);
+    expect(runs).toBe(2);
+  });
+});
