@@ -1,5 +1,4 @@
 // Counting answers and writing the practice's progress into the bank record.
-import { toRaw } from 'vue';
 import { writeBack, type QuestionRecord } from '@/bank/record';
 import type { PracticeItem } from '@/store/modules/subjects';
 
@@ -10,15 +9,14 @@ export function countAnswer(item: PracticeItem): void {
 }
 
 /**
- * Writes every practised question back at once (called after each count,
- * collect toggle and saved note). Texts, options and the right-answer list
- * stay out of storage: the write-back blanks them and restores the stored
- * right answer.
+ * Writes every practised question back at once, right after each count,
+ * collect toggle and saved note. The write-back copies each question, blanks
+ * its text and options and puts the stored right answer back in place of the
+ * practice's list of letters.
  */
 export function saveProgress(baseid: number, items: readonly PracticeItem[]): void {
-  const practised = items.map((it) => {
-    const q = toRaw(it.subject);
-    return { ...q, answers: [], content: '', rightanswer: '' } as unknown as QuestionRecord;
-  });
-  writeBack(baseid, practised);
+  writeBack(
+    baseid,
+    items.map((it) => it.subject as unknown as QuestionRecord),
+  );
 }
