@@ -54,14 +54,15 @@ export interface BankScreenState {
  * The view model is shallow: a bank record can hold thousands of questions,
  * so fields are replaced, never changed in place, to show a change.
  */
-export function createBankState(baseid = ''): BankScreenState {
-  return shallowReactive<BankScreenState>({
+export function createBankState<E extends object = Record<never, never>>(baseid = '', extra?: E): BankScreenState & E {
+  return shallowReactive({
     baseid,
     subjectbase: null,
     setting: { randomitem: false, autopage: false },
     sections: [],
     ratedata: { completerate: 0, rightrate: 0, shurate: 0 },
-  });
+    ...(extra as E),
+  }) as BankScreenState & E;
 }
 
 type Endpoint = (data: FormRecord) => Promise<ApiResponse<unknown>>;
