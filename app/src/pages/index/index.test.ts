@@ -191,6 +191,16 @@ describe('loading the lists', () => {
     expect(closeSplashscreen).toHaveBeenCalled();
   });
 
+  it('a screen that opens after the login loads everything at once', async () => {
+    login('u1');
+    await flush();
+    server.calls.length = 0;
+    server.routes['/currentversion'] = () => ({ version: 100, type: 1, url: '' });
+    page.onPageLoad();
+    await flush();
+    expect(server.paths().sort()).toEqual(['/currentversion', '/getmybaselist', '/getusergroups', '/hasmessage']);
+  });
+
   it('a change of the refresh counter reloads banks and groups only', async () => {
     login('u1');
     await flush();

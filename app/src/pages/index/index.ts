@@ -372,10 +372,22 @@ export function createIndexPage(store: Store<RootState>) {
     }, ignore);
   }
 
+  // The first login of the launch, or a screen that opens after it.
+  function loadAll() {
+    feedback.hideLoading();
+    void getMybase();
+    void getMyGroups();
+    void getmessage();
+  }
+
   function onPageLoad(now?: Date) {
     feedback.showLoading({ title: '加载中' });
     data.day = initDate(now);
     void uploadApp();
+    // Opened straight at its address (a browser reload, the restart after an
+    // update) the screen may come after the login, with no counter change to
+    // wake it: it loads at once.
+    if (openid()) loadAll();
   }
 
   function onPageShow() {
@@ -387,12 +399,7 @@ export function createIndexPage(store: Store<RootState>) {
     watch(
       () => store.state.common.openid,
       (now, before) => {
-        if (now && !before) {
-          feedback.hideLoading();
-          void getMybase();
-          void getMyGroups();
-          void getmessage();
-        }
+        if (now && !before) loadAll();
       },
     );
     watch(
