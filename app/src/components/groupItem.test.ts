@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import groupItem from './groupItem.vue';
-import { levelLabel, starValue } from './groupItem';
+import { avatarUrl, levelLabel, starValue } from './groupItem';
 
 describe('group card', () => {
   it.each([
@@ -34,10 +34,20 @@ describe('group card', () => {
         group: { id: 7, avatar: 'host/cover/a.png', name: '考研团', type: '2', user: { username: '张三' }, base: 3, grouper: 12, hotscore: 4 },
       },
     });
-    expect(w.find('img').attributes('src')).toBe('https://host/cover/a.png');
+    expect(w.find('img').attributes('src')).toBe(avatarUrl('host/cover/a.png'));
     const text = w.text();
     for (const t of ['考研团', '高级团', '创建者：张三', '题库数量：3', '团员：12', '热度：']) expect(text).toContain(t);
     expect(w.findAll('.van-rate__item')).toHaveLength(5);
     expect(w.find('.van-rate').classes()).toContain('van-rate--readonly');
+  });
+});
+
+describe('group picture address', () => {
+  it.each([
+    ['https:', 'h/cover/a.png', 'https://h/cover/a.png'],
+    ['http:', 'h/cover/a.png', 'http://h/cover/a.png'],
+    ['https:', '', ''],
+  ])('on a %s page, %j gives %j', (protocol, avatar, url) => {
+    expect(avatarUrl(avatar, protocol)).toBe(url);
   });
 });

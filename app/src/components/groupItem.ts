@@ -20,9 +20,17 @@ export function levelLabel(type: unknown): string {
   return '基础团';
 }
 
-/** The group picture: its address comes without a scheme. */
-export function avatarUrl(avatar: unknown): string {
-  return typeof avatar === 'string' && avatar !== '' ? 'https://' + avatar : '';
+/**
+ * The group picture: its address comes without a scheme and is fetched over
+ * https, except when the app itself runs over plain http (a local server),
+ * where an https address of the same host could not load.
+ */
+export function avatarUrl(
+  avatar: unknown,
+  pageProtocol = typeof location !== 'undefined' ? location.protocol : 'https:',
+): string {
+  if (typeof avatar !== 'string' || avatar === '') return '';
+  return (pageProtocol === 'http:' ? 'http://' : 'https://') + avatar;
 }
 
 /** Stars of a full heat rating; `hotscore` runs from 0 to this, halves shown. */
