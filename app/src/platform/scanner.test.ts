@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { createBrowserScanner, decodeLuminance, decodeRgba, ScanError } from './scanner';
+import { createBrowserScanner, ScanError } from './scanner';
+import { decodeLuminance, decodeRgba } from './scanner/decode';
 
 /** Draws a code as grey values: 4 pixels a module, a quiet zone of 4 modules. */
 function drawCode(text: string, scale = 4, margin = 4) {
