@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import { sameId, type QuestionRecord } from '@/bank/record';
 
@@ -45,7 +46,18 @@ export function judge(item: PracticeItem): 1 | -1 {
   return 1;
 }
 
-const withId = (state: SubjectsState, id: unknown) => state.subjects.filter((s) => sameId(s.subject.id, id));
+// The list can hold thousands of items: search the plain list, and hand out
+// the reactive item only for the matches, so that observers see the change.
+function withId(state: SubjectsState, id: unknown, firstOnly = false): PracticeItem[] {
+  const raw = toRaw(state.subjects);
+  const out: PracticeItem[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    if (!sameId(raw[i].subject.id, id)) continue;
+    out.push(state.subjects[i]);
+    if (firstOnly) break;
+  }
+  return out;
+}
 
 const subjects: Module<SubjectsState, unknown> = {
   namespaced: true,
@@ -56,7 +68,7 @@ const subjects: Module<SubjectsState, unknown> = {
       state.subjects = list;
     },
     changeStatus(state, id: number | string) {
-      const item = state.subjects.find((s) => sameId(s.subject.id, id));
+      const [item] = withId(state, id, true);
       if (!item) return;
       item.status.result = judge(item);
       item.status.showanswer = true;
