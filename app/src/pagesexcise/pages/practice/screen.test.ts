@@ -116,6 +116,23 @@ describe('loading', () => {
     expect(nav.current()?.path).toBe('pages/modelselect/modelselect');
   });
 
+  it.each([
+    ['the texts', exciseRule, false],
+    ['the recommendation', recommendRule, true],
+  ])('a failed request of %s leaves the overlay up', async (_n, rule, textsFirst) => {
+    storeBank(questions(2));
+    const s = createPracticeScreen(store, rule);
+    const done = s.onload({ baseid: '37', witch: 'getbyinline' });
+    await settleAll();
+    if (textsFirst) {
+      server.next('/getsubjects').answer(questions(2));
+      await settleAll();
+      server.next('/getrecommend').fail();
+    } else server.next('/getsubjects').fail();
+    await done;
+    expect([s.vm.hidden, store.state.subjects.subjects.length, nav.current()?.path]).toEqual([false, 0, 'pagesexcise/pages/excisepage']);
+  });
+
   it('recommended practice: asks for 20 after the texts and keeps the reply order', async () => {
     storeBank(questions(10));
     const s = await open(recommendRule, {}, questions(10), [{ subid: 7 }, { subid: 3 }, { subid: 9 }]);

@@ -99,7 +99,16 @@ export function createPracticeScreen(store: Store<RootState>, rule: ListRule) {
     vm.nomore = edgeState(items.length, vm.currentpage);
   }
 
+  /** Loads the practice; a failed request leaves the screen under its overlay (the user was told). */
   async function onload(query: Query) {
+    try {
+      await load(query);
+    } catch (e) {
+      console.debug('practice not loaded', e);
+    }
+  }
+
+  async function load(query: Query) {
     store.commit('subjects/setSubjects', []);
     vm.baseid = parseInt(query.baseid ?? '', 10);
     vm.witch = query.witch ?? '';
