@@ -106,6 +106,8 @@ export function createVantFeedback(): Feedback {
         cancelButtonColor: cancelColor,
         teleport: 'body',
         className: 'xz-modal',
+        // above the launch cover
+        overlayStyle: { zIndex: 19999 },
       };
       try {
         if (showCancel) await showConfirmDialog(opts);
