@@ -39,6 +39,9 @@ export class MemoryBackend implements StorageBackend {
 
 const STORE = 'kv';
 
+/** how long a write may wait in memory before it goes to the backend */
+export const WRITE_DELAY_MS = 200;
+
 export class IndexedDbBackend implements StorageBackend {
   private db: Promise<IDBDatabase>;
   constructor(name = 'xuezhou') {
@@ -140,12 +143,17 @@ export class KeyValueStorage {
     return [...this.cache.keys()];
   }
 
+  /**
+   * Writes go out shortly after the change, once the current frame has been
+   * painted: handing a large record to IndexedDB takes a few milliseconds, and
+   * an answer's verdict should not wait for it.
+   */
   private schedule() {
     if (this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
-    }, 0);
+    }, WRITE_DELAY_MS);
   }
 
   /** Sends pending writes to the backend; resolves when they are stored. */
