@@ -3,11 +3,14 @@ import { dropSchema, migrateToLatest } from '../db/migrate.js'
 import type { Database } from '../db/tables.js'
 import type { Config } from '../plugins/config.js'
 import { prepareDatabase } from '../plugins/db.js'
+import { addUserBank, createBank } from '../repositories/banks.js'
+import { appendQuestions } from '../repositories/questions.js'
 import { setSetting } from '../repositories/settings.js'
+import { findUserByPhone } from '../repositories/users.js'
 import { VERSION_KEYS } from '../routes/users.js'
 import { seed } from '../seed/index.js'
 import { AdminError, addBankQuestion, EDITABLE_FIELDS, removeBankQuestion, updateBankQuestion } from '../services/bankAdmin.js'
-import type { QuestionDraft } from '../services/questions.js'
+import { fromDraft, type QuestionDraft } from '../services/questions.js'
 
 export const USAGE = `commands:
   seed                                         create and seed the database if it has no schema yet
@@ -17,7 +20,81 @@ export const USAGE = `commands:
                                                options marked right start with "*", e.g. "*正确选项"
   bank-remove-question <bankid> <questionid>
   bank-update-question <bankid> <questionid> <field> <value>
-                                               field: ${EDITABLE_FIELDS.join(', ')}`
+                                               field: ${EDITABLE_FIELDS.join(', ')}
+  bank-generate <questions> [name] [--phone P] a new bank of that many made-up questions, added to the
+                                               list of the account with that phone (the demo user by default)`
+
+export const MAX_GENERATED = 100_000
+
+const PHRASES = [
+  '本题考查基本概念的理解，',
+  '需要结合教材中的定义进行判断，',
+  '注意区分相近术语之间的差别，',
+  '常见错误是忽略了题干中的限定条件，',
+  '可以先排除明显不符合的选项，',
+  '再根据原理逐一验证剩下的选项，',
+  '这一知识点在历年考试中多次出现，',
+  '建议配合章节练习反复巩固。',
+]
+
+/** An explanation of exactly `length` characters, different for each question. */
+export function madeUpNote(index: number, length = 200): string {
+  let text = `第${index + 1}题解析：`
+  for (let k = index; text.length < length; k += 3) text += PHRASES[k % PHRASES.length]
+  return text.slice(0, length)
+}
+
+/**
+ * Question `index` of a made-up bank of `total`: a mix of the five kinds in
+ * twenty chapters, choice questions with four options, each with a note.
+ */
+export function madeUpQuestion(index: number, total: number): QuestionDraft {
+  const n = index + 1
+  const section = `第${Math.floor((index * 20) / Math.max(total, 1)) + 1}章`
+  const note = madeUpNote(index)
+  const options = [`选项甲${n}`, `选项乙${n}`, `选项丙${n}`, `选项丁${n}`]
+  switch (index % 10) {
+    case 0:
+    case 1:
+    case 2:
+    case 3:
+      return { kinds: 's', content: `第${n}题：下列说法中正确的是（ ）。`, options, right: [n % 4], section, note }
+    case 4:
+    case 5:
+      return { kinds: 'm', content: `第${n}题：下列说法中正确的有（ ）。`, options, right: [n % 4, (n + 1) % 4], section, note }
+    case 6:
+    case 7:
+      return { kinds: 'd', content: `第${n}题：这一说法是正确的。`, right: n % 2 === 0, section, note }
+    case 8:
+      return { kinds: 'f', content: `第${n}题：(**)与(**)是本章的两个要点。`, answer: `要点${n}&要点${n + 1}`, section, note }
+    default:
+      return { kinds: 'a', content: `第${n}题：简述本章的主要内容。`, answer: `略，见第${n}题解析`, section, note }
+  }
+}
+
+async function generateBank(db: Kysely<Database>, total: number, name: string, phone: string): Promise<number> {
+  const user = await findUserByPhone(db, phone)
+  if (user === undefined) throw new AdminError(`no account with the phone ${phone}`)
+  const rows = Array.from({ length: total }, (_, i) => fromDraft(madeUpQuestion(i, total)))
+  return db.transaction().execute(async (trx) => {
+    const bankId = await createBank(trx, {
+      name,
+      owner_id: user.id,
+      info: `${total} 道自动生成的练习题`,
+      password: '-1',
+      is_public: 0,
+      version: 1,
+      exam_single: 10,
+      exam_multi: 5,
+      exam_decide: 5,
+      exam_fill: 0,
+      exam_longfill: 0,
+    })
+    for (let start = 0; start < rows.length; start += 500) await appendQuestions(trx, bankId, rows.slice(start, start + 500))
+    await addUserBank(trx, user.id, bankId)
+    return bankId
+  })
+}
 
 function wholeNumber(text: string | undefined, name: string): number {
   if (text === undefined || !/^\d{1,9}$/.test(text)) throw new AdminError(`${name} must be a whole number`)
@@ -113,6 +190,17 @@ export async function runAdminCommand(db: Kysely<Database>, config: Config, argv
       if (field === undefined || value === undefined) throw new AdminError('needs <field> <value>')
       await updateBankQuestion(db, bankId, questionId, field, value)
       return `updated ${field} of question ${questionId} in bank ${bankId}`
+    }
+    case 'bank-generate': {
+      const { positional, flags } = splitFlags(args)
+      for (const flag of flags.keys()) if (flag !== 'phone') throw new AdminError(`unknown option --${flag}`)
+      const total = wholeNumber(positional[0], 'questions')
+      if (total > MAX_GENERATED) throw new AdminError(`questions must be at most ${MAX_GENERATED}`)
+      const name = positional[1] ?? `练习题库${total}题`
+      if (name.trim() === '') throw new AdminError('the bank name is empty')
+      const phone = flags.get('phone') ?? config.demoPhone
+      const bankId = await generateBank(db, total, name, phone)
+      return `created bank ${bankId} "${name}" with ${total} questions in the list of ${phone}`
     }
     default:
       throw new AdminError(command === undefined ? USAGE : `unknown command "${command}"\n${USAGE}`)
