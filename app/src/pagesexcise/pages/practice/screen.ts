@@ -61,28 +61,36 @@ export interface SwiperHandle {
   changepage(dir: -1 | 1): void;
 }
 
-/** How one practice screen takes its questions. */
-export interface ListRule {
+/** How one practice screen takes its questions; `V` is its view model. */
+export interface ListRule<V extends PracticeVm = PracticeVm> {
   /** the title from the start, if the screen has a fixed one */
   title?: string;
   waitmsg?: string;
   /** reads the screen's own parameters (beyond `baseid`) */
-  params?(vm: PracticeVm, query: Query): void;
+  params?(vm: V, query: Query): void;
   /**
    * Takes the questions once every text has arrived; `fill` reads the bank
    * record and joins the texts to it.
    */
-  take(vm: PracticeVm, fill: () => QuestionRecord[]): QuestionRecord[] | Promise<QuestionRecord[]>;
+  take(vm: V, fill: () => QuestionRecord[]): QuestionRecord[] | Promise<QuestionRecord[]>;
   /** the title once the list is taken */
-  titleAfter?(vm: PracticeVm): string;
+  titleAfter?(vm: V): string;
   /** an empty list: a toast and back after 2000 ms, or back at once */
   onEmpty: 'toast' | 'back';
 }
 
 export type PracticeScreen = ReturnType<typeof createPracticeScreen>;
 
-export function createPracticeScreen(store: Store<RootState>, rule: ListRule) {
-  const vm = reactive(newPracticeVm()) as PracticeVm;
+/**
+ * A screen with fields of its own (the exam) hands their initial values in
+ * `more`; its rule then sees the whole view model.
+ */
+export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
+  store: Store<RootState>,
+  rule: ListRule<V>,
+  more?: Omit<V, keyof PracticeVm>,
+) {
+  const vm = reactive({ ...newPracticeVm(), ...more }) as V;
   vm.statustitle = rule.title ?? '';
   vm.waitmsg = rule.waitmsg ?? '';
   let swiper: SwiperHandle | null = null;
