@@ -55,6 +55,12 @@ export function coverUrl(baseid: number | string): string {
   return settings.coverStorageUrl + 'baseface/' + String(id % 4) + String(id % 10) + '.png';
 }
 
+/** The bank detail cover: "baseface/" + (id mod 3)(id mod 10) + ".png" (differs from the list cover). */
+export function detailCoverUrl(baseid: number | string): string {
+  const id = Math.abs(Math.trunc(Number(baseid))) || 0;
+  return settings.coverStorageUrl + 'baseface/' + String(id % 3) + String(id % 10) + '.png';
+}
+
 /** Question picture: static root + "subjectimages/" + bank id + "/" + imgurl. */
 export function questionImageUrl(baseid: number | string, imgurl: string): string {
   return settings.staticBaseUrl + 'subjectimages/' + String(baseid) + '/' + imgurl;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { appLoginFun, setTabBarmodel } from '@/app';
-import { settings, coverUrl } from '@/config';
+import { settings, coverUrl, detailCoverUrl, questionImageUrl } from '@/config';
 import { credentials, MemoryBox } from '@/platform/credentials';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { useHttp } from '@/platform/http';
@@ -122,6 +122,18 @@ describe('settings', () => {
     [123, '33.png'],
   ])('bank %i has the cover %s', (id, file) => {
     expect(coverUrl(id)).toBe(settings.coverStorageUrl + 'baseface/' + file);
+  });
+
+  it.each([
+    [17, '27.png'],
+    [37, '17.png'],
+    [0, '00.png'],
+  ])('bank %i has the detail cover %s', (id, file) => {
+    expect(detailCoverUrl(id)).toBe(settings.coverStorageUrl + 'baseface/' + file);
+  });
+
+  it('builds the question picture address', () => {
+    expect(questionImageUrl(1, 'q1.png')).toBe(settings.staticBaseUrl + 'subjectimages/1/q1.png');
   });
 
   it('the tourist id is 28 characters', () => {
