@@ -71,3 +71,22 @@ describe('key-value storage', () => {
     expect(backend.data.get('k')).toBe('b');
   });
 });
+
+describe('IndexedDB backing', () => {
+  it('keeps structured values across a reload of the page', async () => {
+    const { IndexedDbBackend } = await import('@/platform/storage');
+    const name = 'reload-' + Math.random();
+    const first = new KeyValueStorage();
+    await first.init(new IndexedDbBackend(name));
+    first.setStorageSync('base7', { baseid: 7, subjects: [{ id: 1, note: '笔记' }] });
+    first.setStorageSync('luanched', true);
+    first.setStorageSync('gone', 1);
+    first.removeStorageSync('gone');
+    await first.flush();
+    const second = new KeyValueStorage();
+    await second.init(new IndexedDbBackend(name));
+    expect(second.getStorageSync('base7')).toEqual({ baseid: 7, subjects: [{ id: 1, note: '笔记' }] });
+    expect(second.getStorageSync('luanched')).toBe(true);
+    expect(second.getStorageSync('gone')).toBe('');
+  });
+});

@@ -121,3 +121,48 @@ describe('request wrappers', () => {
     expect(sent[0].url.endsWith('/getsign')).toBe(true);
   });
 });
+
+describe('fetch transport', () => {
+  it('gives up after 60000 ms with the time-out message', async () => {
+    vi.useFakeTimers();
+    const { fetchHttp } = await import('@/platform/http');
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const done = fetchHttp.post('http://x/api/a', {}).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(59_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await done).toBe('网络请求超时');
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('reports a refused connection with the network message', async () => {
+    const { fetchHttp } = await import('@/platform/http');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(fetchHttp.post('http://x/api/a', {})).rejects.toThrow('网络连接失败，请检查网络');
+    vi.unstubAllGlobals();
+  });
+
+  it('posts the form with its content type and the cookie', async () => {
+    const { fetchHttp } = await import('@/platform/http');
+    const calls: Array<[string, RequestInit]> = [];
+    vi.stubGlobal('fetch', async (u: string, init: RequestInit) => {
+      calls.push([u, init]);
+      return new Response('ok', { status: 200 });
+    });
+    const res = await fetchHttp.post('http://x/api/a', { a: '1 2' });
+    expect(res).toEqual({ statusCode: 200, data: 'ok' });
+    expect(calls[0][1]).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      body: 'a=1+2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    vi.unstubAllGlobals();
+  });
+});
