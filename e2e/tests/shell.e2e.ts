@@ -40,6 +40,18 @@ describe('app shell', () => {
     expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(6, 156, 94)');
     expect(await readStorage(page, 'luanched')).toBe(true);
     await shot(page, 'shell-home');
+    // the tab bar switches tabs; the home tab keeps its screen
+    for (const [text, path] of [
+      ['题库广场', 'pages/marketpage/marketpage'],
+      ['我的', 'pages/about/about'],
+      ['刷题', 'pages/index/index'],
+    ] as const) {
+      await page.locator('.xz-tab', { hasText: text }).tap();
+      await page.waitForURL(new RegExp(path));
+      expect(await page.locator('.xz-tab[aria-selected="true"]').innerText()).toBe(text);
+      await page.locator(`.xz-page[data-page="${path}"]`).waitFor({ state: 'visible' });
+    }
+    expect(await page.locator('.xz-page[data-page="pages/index/index"]').count()).toBe(1);
     await ctx.close();
   });
 
