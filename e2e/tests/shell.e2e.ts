@@ -69,6 +69,21 @@ describe('app shell', () => {
     await ctx.close();
   });
 
+  it('the address and the browser back button follow the page stack', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true });
+    await page.goto(server.url + '/');
+    const row = page.locator('[data-testid="bank-row"]').first();
+    await row.waitFor();
+    await row.tap();
+    await page.waitForURL(/\/pages\/modelselect\/modelselect\?baseid=\d+/);
+    await page.goBack();
+    await page.waitForURL(/\/pages\/index\/index/);
+    await page.locator('.xz-page[data-page="pages/modelselect/modelselect"]').waitFor({ state: 'detached' });
+    await ctx.close();
+  });
+
   it('a saved account logs in as that user and moves into protected storage', async () => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
