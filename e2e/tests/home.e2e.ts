@@ -90,23 +90,54 @@ async function showTab(page: Page, tab: TabTitle): Promise<void> {
   await page.getByText(tab, { exact: true }).tap();
   await panelShown(page, tab);
 }
+
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
-async function centre(page: Page, selector: string): Promise<[number, number]> {
+async function middleY(page: Page, selector: string): Promise<number> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(selector + ' is not on screen');
-  return [box.x + box.width / 2, box.y + box.height / 2];
+  return box.y + box.height / 2;
 }
 
 /** Swipes a row to the left until its "删除" button is out, then taps the button. */
 async function swipeDelete(home: Home, row: string, button: string): Promise<void> {
   // a closing dialog's overlay would take the touches
   await expect.poll(() => home.page.locator('.van-overlay:visible').count()).toBe(0);
-  const [, y] = await centre(home.page, row);
+  const y = await middleY(home.page, row);
   await home.touch.drag([340, y], [120, y], 300, 10);
   const del = home.page.locator('.van-swipe-cell', { has: home.page.locator(row) }).getByTestId(button);
   await expect.poll(async () => (await del.boundingBox())?.x ?? 390).toBeLessThan(390 - 40);
   await del.tap();
+}
+
+/**
+ * Opens the scanner, hands it a picture and tells what came of it: the address
+ * that opened, the web-login code sent, the failure toast, or the reader's text
+ * when it is still there.
+ */
+async function scanPicture(page: Page, png: Buffer, screenshot?: string): Promise<string> {
+  const socket = page.waitForEvent('websocket');
+  await page.getByTestId('home-scan').tap();
+  await page.locator('[data-testid=scanner]:not([data-state=starting])').waitFor();
+  if (screenshot) await shot(page, screenshot);
+  const before = page.url();
+  const never = new Promise<string>(() => {});
+  const outcome = Promise.race([
+    socket.then((ws) => ws.waitForEvent('framesent')).then(
+      (f) => 'sent ' + (JSON.parse(String(f.payload).slice('wx:'.length)) as { code: string }).code,
+      () => never,
+    ),
+    expectToast(page, '失败', 5_000).then(() => 'toast 失败'),
+    page.waitForURL((u) => u.href !== before, { timeout: 5_000 }).then(() => {
+      const u = new URL(page.url());
+      return u.pathname + u.search;
+    }),
+  ]).catch(async () => 'still ' + (await page.getByTestId('scanner-hint').innerText().catch(() => 'nothing')));
+  // through the album button, as a person without a camera would
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('scanner-album').tap();
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+  return outcome;
 }
 
 const sameSet = (a: string[]) => [...a].sort();
@@ -197,11 +228,14 @@ describe('home as the tourist', () => {
   ])('a guest is refused $what', async ({ button }) => {
     const home = await openHome(srv.get());
     const { page } = home;
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
     expect(await page.getByTestId('home-message-dot').count()).toBe(0);
     await page.getByTestId(button).tap();
     await expectToast(page, '游客请先登录！');
     expect(page.url()).toMatch(/\/pages\/index\/index$/);
     expect(await page.getByTestId('scanner').count()).toBe(0);
+    expect(sockets).toEqual([]);
     await home.ctx.close();
   });
 
@@ -237,22 +271,31 @@ describe('home as the demo user', () => {
   });
 
   it.each([
-    { payload: 'subjectsbase:1', path: '/pages/baseadd/baseadd', query: 'baseid=1' },
-    { payload: 'group:2', path: '/pages/groupadd/groupadd', query: 'groupid=2' },
-  ])('a picture of the code $payload opens $path', async ({ payload, path, query }) => {
+    { payload: 'subjectsbase:1', opens: '/pages/baseadd/baseadd?baseid=1' },
+    { payload: 'group:2', opens: '/pages/groupadd/groupadd?groupid=2' },
+  ])('a picture of the code $payload opens $opens', async ({ payload, opens }) => {
     const home = await openHome(srv.get(), { account: DEMO });
     const { page } = home;
-    await page.getByTestId('home-scan').tap();
-    await page.getByTestId('scanner').waitFor();
-    await shot(page, 'home-scanner');
-    await page.getByTestId('scanner-file').setInputFiles({
-      name: 'code.png',
-      mimeType: 'image/png',
-      buffer: await QRCode.toBuffer(payload),
-    });
-    await page.waitForURL((u) => u.pathname === path && u.search === '?' + query);
+    expect(await scanPicture(page, await QRCode.toBuffer(payload), 'home-scanner')).toBe(opens);
     expect(await page.getByTestId('scanner').count()).toBe(0);
     await home.ctx.close();
+  });
+
+  // The decoder misses some clean pictures: of the sizes and error-correction
+  // levels that the qrcode package draws, about one in ten. Most end in "失败";
+  // some leave the reader on "正在识别…" for good. These cases turn red once the
+  // scanner reads them: make them plain cases then.
+  it.fails.each([
+    { payload: 'http://web.xuezhou.local/e2e-code-42', width: 360, level: 'M' as const, opens: 'sent e2e-code-42' },
+    { payload: 'group:7', width: 360, level: 'H' as const, opens: '/pages/groupadd/groupadd?groupid=7' },
+  ])('a $width-pixel picture of $payload at level $level: $opens', async ({ payload, width, level, opens }) => {
+    const home = await openHome(srv.get(), { account: DEMO });
+    try {
+      const png = await QRCode.toBuffer(payload, { width, errorCorrectionLevel: level });
+      expect(await scanPicture(home.page, png)).toBe(opens);
+    } finally {
+      await home.ctx.close();
+    }
   });
 
   it('a picture of a web-login code confirms the code for this user over the socket', async () => {
@@ -271,14 +314,14 @@ describe('home as the demo user', () => {
     await page.getByTestId('scanner-file').setInputFiles({
       name: 'web.png',
       mimeType: 'image/png',
-      buffer: await QRCode.toBuffer('http://web.xuezhou.local/e2e-code-42'),
+      buffer: await QRCode.toBuffer('http://web.xuezhou.local/e2e-code-41'),
     });
     const frame = await sentFrame;
-    expect(frame.payload).toBe(`wx:{"code":"e2e-code-42","id":"${home.userid}"}`);
+    expect(frame.payload).toBe(`wx:{"code":"e2e-code-41","id":"${home.userid}"}`);
     await closed;
     expect(page.url()).toMatch(/\/pages\/index\/index$/);
     await expect
-      .poll(async () => (await page.request.post(srv.get().url + '/api/weblogincheck', { form: { code: 'e2e-code-42' } })).json())
+      .poll(async () => (await page.request.post(srv.get().url + '/api/weblogincheck', { form: { code: 'e2e-code-41' } })).json())
       .toEqual({ code: 1, userid: home.userid });
     await home.ctx.close();
   });
