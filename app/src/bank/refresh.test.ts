@@ -124,27 +124,29 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['the header', 0],
-    ['a middle page', 1],
-  ])('a failure at %s stores nothing and computes nothing', async (_n, failAt) => {
+    ['the header', 'header', 1],
+    ['a middle page', 'fail', 1],
+    ['a middle page that is not a list', 'garbled', 0],
+  ])('a failure at %s stores nothing and computes nothing', async (_n, how, toasts) => {
     setStorage(37, bank([question(1, { righttimes: 1 })]));
     const before = storage.peekStorageSync('base37');
     const r = screen();
     void r.loadData();
     await settleAll();
-    if (failAt === 0) server.next('/getbase').answer('', 500);
+    if (how === 'header') server.next('/getbase').answer('', 500);
     else {
       server.next('/getbase').answer(header());
       await settleAll();
       server.next('/getsubjects').answer(serverQuestions(range(1, 500)));
       await settleAll();
-      server.next('/getsubjects').fail();
+      if (how === 'fail') server.next('/getsubjects').fail();
+      else server.next('/getsubjects').answer({ code: 0, msg: 'busy' });
     }
     await settleAll();
     expect(storage.peekStorageSync('base37')).toBe(before);
     expect(r.state.ratedata.completerate).toBe(0);
     expect(server.pending).toHaveLength(0);
-    expect(fb.toasts().length).toBe(1);
+    expect(fb.toasts().length).toBe(toasts);
   });
 
   it('the group screen asks /getgroupbase and sends no rate upload', async () => {

@@ -124,6 +124,8 @@ function isHeader(v: unknown): v is Partial<BankRecord> {
 export interface BankRefresh {
   readonly state: BankScreenState;
   loadData(): Promise<void>;
+  /** the stored copy and the settings on screen, without asking the server */
+  showStored(): void;
   loadSetting(baseid: string): void;
   downloadData(baseid: string, update: 0 | 1, run?: RefreshRun): Promise<void>;
   getsubject(baseid: string, cursor: number, update: 0 | 1, run?: RefreshRun): Promise<void>;
@@ -161,6 +163,12 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
     },
 
+    showStored() {
+      const local = getStorages(state.baseid);
+      if (local) state.subjectbase = local;
+      r.loadSetting(state.baseid);
+    },
+
     loadSetting(baseid) {
       if (hasSetting(baseid)) {
         state.setting = getSetting(baseid);
@@ -194,7 +202,13 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async getsubject(baseid, cursor, update, run = current(baseid)) {
       const res = await settle(getSubjects({ baseid, cursor }));
       if (!res || !live(run) || !run.fresh) return;
-      const page = Array.isArray(res.data) ? (res.data as QuestionRecord[]) : [];
+      // Anything but a list is no page: taking it for the last one would store
+      // a cut-off bank and drop the progress of every question not yet fetched.
+      if (!Array.isArray(res.data)) {
+        console.debug('unexpected page answer', res.data);
+        return;
+      }
+      const page = res.data as QuestionRecord[];
       const fresh = run.fresh;
       for (const q of page) fresh.subjects.push(q);
       // a new wrapper, so the question count on screen grows page by page

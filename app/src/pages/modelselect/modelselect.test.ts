@@ -193,6 +193,20 @@ describe('screen events', () => {
     await settleAll();
     expect(server.sent[0]).toEqual({ path: '/getbase', body: { userid: 'u9', baseid: '5', update: 0 } });
   });
+
+  it('before the login answers, the stored copy and settings show and a switch keeps the other one', async () => {
+    setStorage(5, { baseid: 5, basename: '近代史', owner: 'o', ...exam(0, 0, 0, 0, 0), subjects: [question(1)] });
+    storage.setStorageSync('setting5', { randomitem: true, autopage: false });
+    const vm = createModelSelect(createAppStore());
+    vm.onLoad({ baseid: '5' });
+    vm.onShow();
+    expect(vm.state.subjectbase?.basename).toBe('近代史');
+    expect(vm.state.setting).toEqual({ randomitem: true, autopage: false });
+    vm.autopageset(true);
+    expect(storage.getStorageSync('setting5')).toEqual({ randomitem: true, autopage: true });
+    await settleAll();
+    expect(server.sent).toEqual([]);
+  });
 });
 
 describe('view', () => {

@@ -107,6 +107,10 @@ export function createModelSelect(store: Store<RootState>) {
       navigator().preload('pagesexcise/pages/excisepage');
     },
     onShow() {
+      // The refresh needs the account; until the start-up login has answered
+      // (or when it failed) the screen shows what the phone holds, and a
+      // switch changed meanwhile does not write over the other one.
+      if (!store.state.common.openid) refresh.showStored();
       afterLogin(store, () => void refresh.loadData());
     },
 
