@@ -228,6 +228,18 @@ describe('exam screen', () => {
     expect(recorded().length).toBe(1);
   });
 
+  it('a hand-in confirmed after the screen was left records nothing', async () => {
+    const qs = [single(1), single(2)];
+    storeBank(qs);
+    const s = await open('2:0:0:0:0', qs);
+    fb.answerModal(true);
+    const handin = s.handin();
+    s.unload();
+    await handin;
+    await settleAll();
+    expect([s.vm.examover, s.vm.scorepanelhidden, recorded()]).toEqual([false, true, []]);
+  });
+
   it('an unanswered paper: every choice question wrong, fill-in and short answer not done', async () => {
     const qs = [single(1), multi(2), judge(3), fill(4), short(5)];
     storeBank(qs);

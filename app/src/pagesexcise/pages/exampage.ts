@@ -134,8 +134,8 @@ export function createExamPage(store: Store<RootState>) {
   async function handin() {
     if (vm.examover) return;
     const answer = await feedback.showModal({ ...HANDIN_DIALOG });
-    // a second dialog may have been confirmed meanwhile
-    if (!answer.confirm || vm.examover) return;
+    // a second dialog may have been confirmed meanwhile, or the screen left
+    if (!answer.confirm || vm.examover || screen.isClosed()) return;
     store.commit('subjects/checkPaper');
     store.commit('subjects/setExammode', false);
     const info = tally(store.state.subjects.subjects);

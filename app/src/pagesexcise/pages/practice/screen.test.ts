@@ -133,6 +133,38 @@ describe('loading', () => {
     expect([s.vm.hidden, store.state.subjects.subjects.length, nav.current()?.path]).toEqual([false, 0, 'pagesexcise/pages/excisepage']);
   });
 
+  it('closed before the empty list goes back: the timer no longer navigates', async () => {
+    vi.useFakeTimers();
+    const s = await open(exciseRule, { witch: 'getbycollect' }, []);
+    expect(fb.toasts()).toEqual(['当前没有推荐数据']);
+    // the user goes back at once and opens the next practice
+    await nav.navigateBack({ delta: 1 });
+    s.unload();
+    await nav.navigateTo({ url: '/pagesexcise/pages/excisepage?baseid=37' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.current()?.path).toBe('pagesexcise/pages/excisepage');
+  });
+
+  it.each([
+    ['the texts', exciseRule, false],
+    ['the recommendation', recommendRule, true],
+  ])('%s arriving after the screen closed change no practice run', async (_n, rule, textsFirst) => {
+    storeBank(questions(2));
+    const s = createPracticeScreen(store, rule);
+    const done = s.onload({ baseid: '37', witch: 'getbyinline' });
+    await settleAll();
+    if (textsFirst) {
+      server.next('/getsubjects').answer(questions(2));
+      await settleAll();
+    }
+    s.unload();
+    // the next practice screen has put its own run into the store
+    const other = store.state.subjects.subjects;
+    server.next(textsFirst ? '/getrecommend' : '/getsubjects').answer(textsFirst ? [{ subid: 1 }] : questions(2));
+    await done;
+    expect([s.vm.hidden, store.state.subjects.subjects === other, nav.current()?.path]).toEqual([false, true, 'pagesexcise/pages/excisepage']);
+  });
+
   it('recommended practice: asks for 20 after the texts and keeps the reply order', async () => {
     storeBank(questions(10));
     const s = await open(recommendRule, {}, questions(10), [{ subid: 7 }, { subid: 3 }, { subid: 9 }]);
@@ -204,6 +236,21 @@ describe('answering and saving', () => {
     } else tap(s, answer);
     expect(changepage.mock.calls).toEqual(forward ? [[-1]] : []);
     expect(stored()[at].righttimes + stored()[at].wrongtimes).toBe(1);
+  });
+
+  it('an answer on the incoming card during a turn counts for that card, without paging', async () => {
+    setSetting(37, { randomitem: false, autopage: true });
+    storeBank(questions(3));
+    const s = await open(exciseRule, { witch: 'getbyinline' }, questions(3));
+    const changepage = vi.fn();
+    s.setSwiper({ changepage });
+    // the turn has not ended yet: question 1 is still the current one
+    const incoming = s.vm.tempitems[1]!;
+    store.commit('subjects/chooseItem', { subid: incoming.subject.id, index: 0 });
+    store.commit('subjects/changeStatus', incoming.subject.id);
+    s.nextpage(incoming);
+    expect(stored().map((q) => q.righttimes + q.wrongtimes)).toEqual([0, 1, 0]);
+    expect(changepage).not.toHaveBeenCalled();
   });
 
   it('collect toggles, refreshes the frames and saves', async () => {

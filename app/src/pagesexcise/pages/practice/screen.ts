@@ -1,6 +1,6 @@
 // The practice screen's view model and methods, shared by the practice,
 // section and recommended screens; they differ only in how the list is taken.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Store } from 'vuex';
 import { getSetting, type QuestionRecord } from '@/bank/record';
 import { feedback } from '@/platform/feedback';
@@ -95,6 +95,10 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
   vm.waitmsg = rule.waitmsg ?? '';
   let swiper: SwiperHandle | null = null;
   let revealedId: number | string | null = null;
+  // once the screen is closed, late replies and the return timer must not
+  // touch the practice run or the history of whatever screen came next
+  let closed = false;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   const list = () => store.state.subjects.subjects;
   const shown = (): PracticeItem | undefined => list()[vm.currentpage];
@@ -128,14 +132,19 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     // the texts are many and read once: kept out of reactivity
     vm.subjectspart = markRaw([]);
     const texts = await fetchTexts(vm.baseid, vm.subjectspart);
+    if (closed) return;
     const taken = await rule.take(vm, () => filledBank(vm.baseid, texts));
     vm.subjectspart = [];
+    if (closed) return;
     if (rule.titleAfter) vm.statustitle = rule.titleAfter(vm);
     const items = makeItems(taken, vm.randomitem);
     if (items.length === 0) {
       if (rule.onEmpty === 'toast') {
         feedback.showToast({ title: EMPTY_TIP, icon: 'none', duration: BACK_AFTER_EMPTY_MS });
-        setTimeout(() => void navigateBack({ delta: 1 }), BACK_AFTER_EMPTY_MS);
+        backTimer = setTimeout(() => {
+          backTimer = null;
+          void navigateBack({ delta: 1 });
+        }, BACK_AFTER_EMPTY_MS);
       } else {
         void navigateBack({ delta: 1 });
       }
@@ -148,14 +157,24 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     saveProgress(vm.baseid, list());
   }
 
-  /** The card reports an answer on the shown question. */
-  function nextpage() {
-    const item = shown();
+  /**
+   * A card reports an answer. `item` is the one the card shows: during a turn
+   * the incoming card can be tapped before `currentpage` moves on, and its
+   * answer must count for its own question.
+   */
+  function nextpage(item: PracticeItem | null = shown() ?? null) {
     if (!item) return;
     countAnswer(item);
     save();
     const kinds = item.subject.kinds;
-    if (item.status.result === 1 && vm.autopage && kinds !== 'a' && kinds !== 'f' && (vm.nomore === 0 || vm.nomore === -1)) {
+    if (
+      toRaw(item) === toRaw(shown()) &&
+      item.status.result === 1 &&
+      vm.autopage &&
+      kinds !== 'a' &&
+      kinds !== 'f' &&
+      (vm.nomore === 0 || vm.nomore === -1)
+    ) {
       swiper?.changepage(-1);
     }
   }
@@ -216,9 +235,19 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     revealedId = null;
   }
 
+  /** The screen is closed: nothing more is loaded, shown or navigated. */
+  function unload() {
+    closed = true;
+    if (backTimer) clearTimeout(backTimer);
+    backTimer = null;
+    revealend();
+  }
+
   return {
     vm,
     onload,
+    unload,
+    isClosed: () => closed,
     nextpage,
     pagechanged,
     jumpto,
