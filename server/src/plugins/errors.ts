@@ -20,6 +20,12 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error
 }
 
+/** The status an error asks for: Fastify's own errors and the file sender's carry one. */
+function statusOf(error: unknown): number {
+  if (error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number') return error.statusCode
+  return 500
+}
+
 /** Maps every failure to `{ msg }`: client errors keep their text, server errors hide it. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
@@ -30,7 +36,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isFastifyError(error) && error.validation !== undefined) {
       return reply.status(400).send({ msg: `参数错误: ${error.message}` })
     }
-    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500
+    const status = statusOf(error)
     if (status >= 400 && status < 500) {
       // Body parsing problems (too large, bad JSON, unknown type) all count as bad input.
       const code = isFastifyError(error) ? error.code : ''

@@ -23,6 +23,7 @@ describe('pictures and the built app', () => {
     writeFile(appDist, 'assets/index-abc123.js', 'console.log(1)')
     writeFile(appDist, 'static/icons/subject0.png', 'png-icon')
     writeFile(appDist, 'favicon.png', 'png-favicon')
+    writeFile(root, 'secret.txt', 'top-secret')
     t = await startApp('sqlite', { PUBLIC_DIR: publicDir, APP_DIST: appDist })
   })
   afterAll(() => t.close())
@@ -64,6 +65,21 @@ describe('pictures and the built app', () => {
       expect((await get(url)).statusCode).toBe(404)
     },
   )
+
+  it.each([
+    ['/static/..%2f..%2fsecret.txt'],
+    ['/static/%2e%2e%2f%2e%2e%2fsecret.txt'],
+    ['/cover/..%2f..%2fsecret.txt'],
+    ['/cover/..%5c..%5csecret.txt'],
+    ['/%2e%2e%2fsecret.txt'],
+    ['/static/%00'],
+  ])('refuses the escape %s as a client error', async (url) => {
+    const response = await get(url)
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.statusCode).toBeLessThan(500)
+    expect(response.body).not.toContain('top-secret')
+    expect(response.json()).toHaveProperty('msg')
+  })
 
   it('answers an unknown endpoint with 404 and a known one asked by GET with 405', async () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/nosuchthing' })).statusCode).toBe(404)
