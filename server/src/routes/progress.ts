@@ -7,7 +7,7 @@ import { recordScore } from '../repositories/scores.js'
 import { recommend } from '../services/recommend.js'
 import { InputError, parseIdList, parseSnapshot, readStoredSnapshot } from '../services/snapshot.js'
 import { isTourist, readableBank } from './access.js'
-import { form, idText, okText, shortText, userid } from './schemas.js'
+import { form, idText, jsonText, okText, shortText, userid } from './schemas.js'
 
 /** Longest snapshot text: 10,000 questions with long notes fit several times over. */
 export const SNAPSHOT_MAX_LENGTH = 12_000_000
@@ -47,7 +47,7 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: form(
-          { userid, baseid: idText, completerate: rateText, rightrate: rateText, errors: shortText(1_000_000) },
+          { userid, baseid: idText, completerate: rateText, rightrate: rateText, errors: jsonText(1_000_000) },
           ['userid', 'baseid', 'completerate', 'rightrate', 'errors'],
         ),
       },
@@ -70,7 +70,7 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: Math.max(app.config.bodyLimit, app.config.snapshotBodyLimit),
       schema: {
-        body: form({ userid, baseid: idText, info: shortText(SNAPSHOT_MAX_LENGTH) }, ['userid', 'baseid', 'info']),
+        body: form({ userid, baseid: idText, info: jsonText(SNAPSHOT_MAX_LENGTH) }, ['userid', 'baseid', 'info']),
       },
     },
     async (request, reply) => {

@@ -22,7 +22,7 @@ export function judgeWebloginMessage(text: string, session: Session | null, tour
   }
   if (typeof body !== 'object' || body === null) return { ok: false, reason: 'bad JSON', close: false }
   const { code, id } = body as Record<string, unknown>
-  if (typeof code !== 'string' || code === '' || code.length > CODE_MAX_LENGTH) {
+  if (typeof code !== 'string' || code === '' || code.length > CODE_MAX_LENGTH || code.includes('\u0000')) {
     return { ok: false, reason: 'bad code', close: false }
   }
   if (typeof id !== 'string' || id === '') return { ok: false, reason: 'bad id', close: false }

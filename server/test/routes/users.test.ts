@@ -66,6 +66,7 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
     ['no fields', {}],
     ['no password', { phone: DEMO.phone }],
     ['an oversized phone', { phone: '1'.repeat(100), password: 'x' }],
+    ['a NUL character in the phone', { phone: '138\u000000000000', password: 'x' }],
   ])('refuses a login with %s as 400', async (_name, fields) => {
     const response = await post(t.app, '/api/applogin', fields)
     expect(response.statusCode).toBe(400)

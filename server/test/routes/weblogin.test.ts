@@ -14,6 +14,7 @@ describe('judging a web-login message', () => {
     ['JSON that is no record', 'wx:"abc"', session, { ok: false, close: false }],
     ['a numeric code', wx({ code: 5, id: session.userId }), session, { ok: false, close: false }],
     ['an oversized code', wx({ code: 'x'.repeat(257), id: session.userId }), session, { ok: false, close: false }],
+    ['a NUL character in the code', wx({ code: 'a\u0000b', id: session.userId }), session, { ok: false, close: false }],
     ['no session', wx({ code: 'a', id: session.userId }), null, { ok: false, close: true }],
     ['another user', wx({ code: 'a', id: 'v'.repeat(28) }), session, { ok: false, close: true }],
     ['the tourist', wx({ code: 'a', id: TOURIST_ID }), { userId: TOURIST_ID, tokenHash: 'h' }, { ok: false, close: true }],
@@ -105,7 +106,10 @@ describe.each(dialects)('the web-login socket on %s', (dialect) => {
     expect((await post(t.app, '/api/currentversion')).statusCode).toBe(200)
   })
 
-  it('refuses a check without a code as 400', async () => {
-    expect((await post(t.app, '/api/weblogincheck', {})).statusCode).toBe(400)
+  it.each([
+    ['without a code', {}],
+    ['with a NUL character in the code', { code: 'web\u00004' }],
+  ])('refuses a check %s as 400', async (_name, fields) => {
+    expect((await post(t.app, '/api/weblogincheck', fields)).statusCode).toBe(400)
   })
 })
