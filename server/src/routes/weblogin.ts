@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { getSession, type Session } from '../plugins/session.js'
 import { saveWebloginCode, takeWebloginCode } from '../repositories/weblogin.js'
@@ -32,9 +32,28 @@ export function judgeWebloginMessage(text: string, session: Session | null, tour
   return { ok: true, code, userId: id }
 }
 
+/**
+ * Browsers send the cookie with a socket opened by a page of another origin on the same site,
+ * so a page may open it only from this server's own origin; clients that are no page send none.
+ */
+export function mayOpenSocket(origin: string | undefined, host: string): boolean {
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === host.toLowerCase()
+  } catch {
+    return false
+  }
+}
+
 /** The socket the phone uses to confirm a web-login code it scanned. */
 export async function webloginSocket(app: FastifyInstance): Promise<void> {
-  app.get('/wss/chat', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+  const checkOrigin = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!mayOpenSocket(request.headers.origin, request.host)) {
+      request.log.info({ origin: request.headers.origin }, 'socket refused: foreign origin')
+      await reply.code(403).send({ msg: 'origin not allowed' })
+    }
+  }
+  app.get('/wss/chat', { websocket: true, preValidation: checkOrigin }, (socket: WebSocket, request: FastifyRequest) => {
     // Listeners go on at once; the session lookup may finish after the first message.
     const session = getSession(app, request).catch((error: unknown) => {
       request.log.error({ err: error }, 'session lookup failed')

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { judgeWebloginMessage } from '../../src/routes/weblogin.js'
+import { judgeWebloginMessage, mayOpenSocket } from '../../src/routes/weblogin.js'
 import { TOURIST_ID, dialects, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 describe('judging a web-login message', () => {
@@ -23,6 +23,20 @@ describe('judging a web-login message', () => {
   })
 })
 
+describe('who may open the socket', () => {
+  it.each([
+    ['a client that is no page', undefined, 'localhost:8080', true],
+    ['a page of this server', 'http://localhost:8080', 'localhost:8080', true],
+    ['a page over HTTPS on the default port', 'https://xuezhou.example', 'xuezhou.example', true],
+    ['a host named in capitals', 'http://localhost:8080', 'LocalHost:8080', true],
+    ['a page of another port on the same host', 'http://localhost:9999', 'localhost:8080', false],
+    ['a page of another site', 'https://evil.example', 'localhost:8080', false],
+    ['an opaque origin', 'null', 'localhost:8080', false],
+  ])('%s', (_name, origin, host, allowed) => {
+    expect(mayOpenSocket(origin, host)).toBe(allowed)
+  })
+})
+
 describe.each(dialects)('the web-login socket on %s', (dialect) => {
   let t: TestApp
   let demo: Login
@@ -35,8 +49,8 @@ describe.each(dialects)('the web-login socket on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  function connect(cookie?: string): Promise<{ socket: WebSocket; next: () => Promise<string>; closed: Promise<void> }> {
-    const socket = new WebSocket(url, cookie === undefined ? {} : { headers: { cookie } })
+  function connect(cookie?: string, origin?: string): Promise<{ socket: WebSocket; next: () => Promise<string>; closed: Promise<void> }> {
+    const socket = new WebSocket(url, { ...(cookie === undefined ? {} : { headers: { cookie } }), ...(origin === undefined ? {} : { origin }) })
     const queue: string[] = []
     const waiting: ((text: string) => void)[] = []
     socket.on('message', (data) => {
@@ -96,6 +110,15 @@ describe.each(dialects)('the web-login socket on %s', (dialect) => {
     expect(await exchange(`wx:${JSON.stringify({ code: 'web-3', id: TOURIST_ID })}`, guest.cookie, true)).toMatch(/^error:/)
     expect(await exchange(Buffer.from([1, 2, 3]), demo.cookie, false)).toMatch(/^error:/)
     expect(await check('web-3')).toEqual({ code: 0 })
+    expect((await post(t.app, '/api/currentversion')).statusCode).toBe(200)
+  })
+
+  it('opens for a page of its own origin and refuses a page of another', async () => {
+    const own = await connect(demo.cookie, new URL(url).origin.replace(/^ws/, 'http'))
+    own.socket.send(`wx:${JSON.stringify({ code: 'web-5', id: demo.userId })}`)
+    expect(await own.next()).toBe('ok')
+    own.socket.close()
+    await expect(connect(demo.cookie, 'http://127.0.0.1:1')).rejects.toThrow(/403/)
     expect((await post(t.app, '/api/currentversion')).statusCode).toBe(200)
   })
 
