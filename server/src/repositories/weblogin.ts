@@ -12,12 +12,12 @@ export async function saveWebloginCode(db: Db, code: string, userId: string, now
 
 /** Hands out the user of a confirmed code once; older codes than `notBefore` count as unconfirmed. */
 export async function takeWebloginCode(db: Db, code: string, notBefore: Date): Promise<string | undefined> {
+  // One statement, so two checks that ask at once cannot both get the user.
   const row = await db
-    .selectFrom('weblogin_codes')
-    .select(['user_id', 'created_at'])
+    .deleteFrom('weblogin_codes')
     .where('code', '=', code)
+    .returning(['user_id', 'created_at'])
     .executeTakeFirst()
   if (row === undefined) return undefined
-  await db.deleteFrom('weblogin_codes').where('code', '=', code).execute()
   return row.created_at >= notBefore.toISOString() ? row.user_id : undefined
 }

@@ -82,4 +82,11 @@ describe.each(dialects)('repositories on %s', (dialect) => {
     expect(await takeWebloginCode(db, 'stale', notBefore)).toBeUndefined()
     expect(await takeWebloginCode(db, 'never', notBefore)).toBeUndefined()
   })
+
+  it('hands a web-login code to one of two checks that ask at once', async () => {
+    const now = new Date()
+    await saveWebloginCode(db, 'raced', demoId, now)
+    const answers = await Promise.all([1, 2, 3].map(() => takeWebloginCode(db, 'raced', new Date(now.getTime() - 60_000))))
+    expect(answers.filter((a) => a !== undefined)).toEqual([demoId])
+  })
 })
