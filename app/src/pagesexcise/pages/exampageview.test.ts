@@ -44,6 +44,7 @@ async function opened(n: number) {
   const qs: QuestionRecord[] = [...Array.from({ length: n }, (_, i) => question(i + 1)), fill(n + 1)];
   setStorage(37, bank(qs.map((q) => ({ ...q, content: '', answers: [] }))));
   const store = createAppStore();
+  store.commit('common/setOpenid', 'u7');
   const page = { id: 1, path: 'pagesexcise/pages/exampage', query: {}, tab: false, component: null, events: createPageEvents(), active: true } as PageInstance;
   const w = mount(exampage, { global: { plugins: [store], provide: { [pageKey as symbol]: page } }, attachTo: document.body });
   unmount = () => w.unmount();

@@ -31,6 +31,7 @@ async function mounted(n: number) {
   const qs = questions(n);
   setStorage(37, bank(qs.map((q) => ({ ...q, content: '', answers: [] }))));
   const store = createAppStore();
+  store.commit('common/setOpenid', 'u7');
   const screen = createPracticeScreen(store, exciseRule);
   const w = mount(practiceview, { props: { screen }, global: { plugins: [store] }, attachTo: document.body });
   void screen.onload({ baseid: '37', witch: 'getbyinline' });

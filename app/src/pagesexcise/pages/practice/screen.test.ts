@@ -35,6 +35,7 @@ beforeEach(async () => {
   await nav.start('pages/modelselect/modelselect?baseid=37', 'pages/modelselect/modelselect');
   await nav.navigateTo({ url: '/pagesexcise/pages/excisepage?baseid=37' });
   store = createAppStore();
+  store.commit('common/setOpenid', 'u7');
 });
 
 afterEach(() => {
@@ -85,6 +86,20 @@ describe('loading', () => {
     expect(server.sent.filter((c) => c.path === '/getsubjects').map((c) => c.body.cursor)).toEqual([0, 500, 1000]);
     expect(server.sent.every((c) => c.body.baseid === 37)).toBe(true);
     expect(s.vm.allpage).toBe(1000);
+  });
+
+  it('opened before the start-up login has answered, asks for the texts only after it', async () => {
+    const fresh = createAppStore();
+    storeBank(questions(2));
+    const s = createPracticeScreen(fresh, exciseRule);
+    void s.onload({ baseid: '37', witch: 'getbyinline' });
+    await settleAll();
+    expect(server.sent).toEqual([]);
+    fresh.commit('common/setOpenid', 'u7');
+    await settleAll();
+    server.next('/getsubjects').answer(questions(2));
+    await settleAll();
+    expect(s.vm.allpage).toBe(2);
   });
 
   it('builds the list, fills the first two frames and hides the overlay', async () => {
