@@ -58,9 +58,14 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
       await readableBank(app, session.userId, bankId)
       const completerate = percent(request.body.completerate, 'completerate')
       const rightrate = percent(request.body.rightrate, 'rightrate')
-      const errors = parseOr400(() => parseIdList(request.body.errors, 'errors'))
+      const reported = parseOr400(() => parseIdList(request.body.errors, 'errors'))
       // Guests share one account, so nothing a guest reports is kept; the answer stays "ok".
-      if (!isTourist(app, session)) await saveRates(app.db, session.userId, bankId, { completerate, rightrate, errors })
+      if (!isTourist(app, session)) {
+        // The stored list only grows, so it keeps only questions of this bank: ids of others would swell it without end.
+        const inBank = new Set(await listQuestionIds(app.db, bankId))
+        const errors = reported.filter((id) => inBank.has(id))
+        await saveRates(app.db, session.userId, bankId, { completerate, rightrate, errors })
+      }
       return reply.type('text/plain; charset=utf-8').send(okText)
     },
   )

@@ -99,6 +99,16 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       expect(JSON.parse(stored?.errors ?? '')).toEqual([3, 17, 25, 4])
     })
 
+    it('keeps only ids of questions of the bank', async () => {
+      const user = await learner()
+      const [other] = await listQuestionIds(t.db, 2)
+      const [own] = bank1
+      const foreign = Array.from({ length: 1000 }, (_, i) => 900_000 + i)
+      const errors = JSON.stringify([own, other, ...foreign])
+      expect((await rates(user, { completerate: 3, rightrate: 0, errors })).body).toBe('ok')
+      expect(JSON.parse((await findProgress(t.db, user.userId, 1))?.errors ?? '')).toEqual([own])
+    })
+
     it.each([
       ['a rate above 100', { completerate: 101, rightrate: 0, errors: '[]' }],
       ['a negative rate', { completerate: -1, rightrate: 0, errors: '[]' }],
