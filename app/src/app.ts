@@ -9,6 +9,7 @@ import { reLaunch } from './platform/navigation';
 import { setTabBarStyle } from './platform/tabbar';
 import { appStore } from './store';
 import type { UserRecord } from './store/modules/userInfo';
+import { holdForLogin } from './utils/transport';
 
 export function setTabBarmodel(style: string): void {
   setTabBarStyle({ backgroundColor: style === 'dark' ? '#1c1c1c' : 'white' });
@@ -28,7 +29,13 @@ export function touristLogin(): Promise<void> {
   });
 }
 
-export async function appLoginFun(): Promise<void> {
+export function appLoginFun(): Promise<void> {
+  const run = loginOnce();
+  holdForLogin(run);
+  return run;
+}
+
+async function loginOnce(): Promise<void> {
   const store = appStore();
   const account = await credentials.getAccount();
   if (account === '') return touristLogin();

@@ -24,8 +24,26 @@ export function apiAddress(path: string): string {
 
 const never = <T>() => new Promise<T>(() => {});
 
+// While a login is on its way, the cookie the browser holds may belong to a
+// session the login is about to replace; other calls wait for the login so
+// they are sent with the session it opens.
+let loginGate: Promise<unknown> | null = null;
+const LOGIN_PATHS = new Set(['/applogin', '/loadtourist']);
+
+export function holdForLogin(login: Promise<unknown>): void {
+  const gate = login.then(
+    () => {},
+    () => {},
+  );
+  loginGate = gate;
+  void gate.then(() => {
+    if (loginGate === gate) loginGate = null;
+  });
+}
+
 export async function send<T>(path: string, data: FormRecord, loading: boolean): Promise<ApiResponse<T>> {
   if (loading) feedback.showLoading({ title: '加载中' });
+  if (loginGate && !LOGIN_PATHS.has(path.replace(' ', ''))) await loginGate;
   let res;
   try {
     res = await http.post(apiAddress(path), data);

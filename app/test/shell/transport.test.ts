@@ -166,3 +166,29 @@ describe('fetch transport', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('calls made during a login', () => {
+  it('wait for the login to answer; the login itself goes at once', async () => {
+    const { holdForLogin } = await import('@/utils/transport');
+    const order: string[] = [];
+    let answerLogin!: () => void;
+    useHttp({
+      async post(url) {
+        const path = url.slice(url.lastIndexOf('/'));
+        order.push('sent ' + path);
+        if (path === '/loadtourist') await new Promise<void>((r) => (answerLogin = r));
+        return { statusCode: 200, data: 'ok' };
+      },
+      download: async () => ({ statusCode: 200, tempFilePath: '' }),
+    });
+    const login = requestnoloading('/loadtourist', {});
+    holdForLogin(login);
+    const other = requestnoloading('/getbase', {});
+    await settle();
+    expect(order).toEqual(['sent /loadtourist']);
+    answerLogin();
+    await login;
+    await other;
+    expect(order).toEqual(['sent /loadtourist', 'sent /getbase']);
+  });
+});
