@@ -31,7 +31,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
 
-  const db = options.db ?? createDb(config)
+  const db = options.db ?? createDb(config, (error) => app.log.error({ err: error }, 'database connection lost'))
   app.decorate('config', config)
   app.decorate('db', db)
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy())

@@ -8,10 +8,21 @@ import { migrateToLatest } from '../db/migrate.js'
 import type { Database } from '../db/tables.js'
 import { ensureTourist, seed } from '../seed/index.js'
 
+export type PoolErrorHandler = (error: Error) => void
+
+const reportPoolError: PoolErrorHandler = (error) => console.error(`database connection lost: ${error.message}`)
+
+/** A PostgreSQL pool; an idle connection that breaks is reported instead of ending the process. */
+export function createPool(connectionString: string, onError: PoolErrorHandler = reportPoolError): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10 })
+  pool.on('error', onError)
+  return pool
+}
+
 /** Opens the configured database: PostgreSQL when a URL is set, else the SQLite file. */
-export function createDb(config: Config): Kysely<Database> {
+export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely<Database> {
   if (config.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    const pool = createPool(config.databaseUrl, onPoolError)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (config.dbFile !== ':memory:') fs.mkdirSync(path.dirname(config.dbFile), { recursive: true })
