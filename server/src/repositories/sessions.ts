@@ -23,10 +23,20 @@ export async function findSessionUser(db: Db, tokenHash: string, now: Date): Pro
   return row?.user_id
 }
 
+/** Who holds a guest's bank copies: guests share one account, so each session holds its own. */
+export const guestHolder = (tokenHash: string): string => `session:${tokenHash}`
+
+/** Ends a session, with the bank versions that a guest session held. */
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('bank_holdings').where('holder', '=', guestHolder(tokenHash)).execute()
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
+  const expired = await db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', now.toISOString()).execute()
+  const holders = expired.map((row) => guestHolder(row.token_hash))
+  for (let i = 0; i < holders.length; i += 500) {
+    await db.deleteFrom('bank_holdings').where('holder', 'in', holders.slice(i, i + 500)).execute()
+  }
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Session } from '../plugins/session.js'
 import { forbidden, notFound } from '../plugins/errors.js'
 import { findBank, mayReadBank } from '../repositories/banks.js'
+import { guestHolder } from '../repositories/sessions.js'
 import type { Bank } from '../db/tables.js'
 
 export function isTourist(app: FastifyInstance, session: Session): boolean {
@@ -13,7 +14,7 @@ export function isTourist(app: FastifyInstance, session: Session): boolean {
  * so a guest's held version belongs to the guest's own session.
  */
 export function holderOf(app: FastifyInstance, session: Session): string {
-  return isTourist(app, session) ? `session:${session.tokenHash}` : session.userId
+  return isTourist(app, session) ? guestHolder(session.tokenHash) : session.userId
 }
 
 /** The bank, when the user may read it; 404 or 403 otherwise. */

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables.js'
-import { addUserBank, bumpBankVersion, findBank, mayReadBank } from '../../src/repositories/banks.js'
+import { addUserBank, bumpBankVersion, findBank, heldVersion, mayReadBank, setHeldVersion } from '../../src/repositories/banks.js'
 import { addGroupBank, addGroupMember, createGroup, listUserGroups } from '../../src/repositories/groups.js'
 import { findProgress, saveRates, saveSnapshot } from '../../src/repositories/progress.js'
-import { createSession, deleteExpiredSessions, findSessionUser } from '../../src/repositories/sessions.js'
+import { createSession, deleteExpiredSessions, deleteSession, findSessionUser, guestHolder } from '../../src/repositories/sessions.js'
 import { createUser, findUserByPhone } from '../../src/repositories/users.js'
 import { saveWebloginCode, takeWebloginCode } from '../../src/repositories/weblogin.js'
 import { DEMO, TOURIST_ID, dialects, seededDb } from '../helpers/app.js'
@@ -70,6 +70,22 @@ describe.each(dialects)('repositories on %s', (dialect) => {
     expect(await findSessionUser(db, 'hash-a', new Date(now.getTime() + 60_000))).toBeUndefined()
     await deleteExpiredSessions(db, new Date(now.getTime() + 61_000))
     expect(await db.selectFrom('sessions').select('token_hash').where('token_hash', '=', 'hash-a').executeTakeFirst()).toBeUndefined()
+  })
+
+  it('forgets the bank versions a guest session held when the session ends', async () => {
+    const now = new Date('2025-02-01T00:00:00Z')
+    for (const hash of ['guest-ended', 'guest-expired', 'guest-live']) {
+      await createSession(db, hash, TOURIST_ID, now, hash === 'guest-live' ? 3_600_000 : 60_000)
+      await setHeldVersion(db, guestHolder(hash), 1, 1)
+    }
+    await setHeldVersion(db, demoId, 1, 1)
+    await deleteSession(db, 'guest-ended')
+    await deleteExpiredSessions(db, new Date(now.getTime() + 120_000))
+    const held = async (holder: string) => heldVersion(db, holder, 1)
+    expect(await held(guestHolder('guest-ended'))).toBeUndefined()
+    expect(await held(guestHolder('guest-expired'))).toBeUndefined()
+    expect(await held(guestHolder('guest-live'))).toBe(1)
+    expect(await held(demoId)).toBe(1)
   })
 
   it('hands out a web-login code once, and not when it is stale', async () => {
