@@ -1,0 +1,233 @@
+// In-browser benchmarks of the bank record on the reference server over
+// loopback, in Chromium, and the size of the JavaScript the home tab needs.
+// Run: npm run bench -w e2e (after `npx vite build app` for the size figure).
+// Prints a table; the goals are checked but never fail the run.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { XzBench } from '../../app/bench/web/api';
+import { launchBrowser, phoneContext, prepareStorage, root, startServer } from '../harness';
+
+const QUESTIONS = 10_000;
+const REFRESH_ROUNDS = 7;
+const MERGE_ROUNDS = 15;
+const WRITE_ROUNDS = 60;
+const BANKS = 20;
+const DEMO = { phone: '13800000000', password: 'xuezhou123' };
+
+interface Row {
+  what: string;
+  figure: string;
+  goal: string;
+  met?: boolean;
+}
+const rows: Row[] = [];
+const notes: string[] = [];
+
+type Figures<K extends keyof XzBench> = XzBench[K] extends (...args: never[]) => Promise<infer R> ? R : never;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => x.toFixed(x < 10 ? 2 : 1) + ' ms';
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
+const blocked = (x: number) => ms(x) + ' blocking';
+
+function folderSize(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  let total = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    total += e.isDirectory() ? folderSize(p) : statSync(p).size;
+  }
+  return total;
+}
+
+function buildBenchPage(): string {
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const r = spawnSync(vite, ['build', '--config', join(root, 'app', 'bench', 'web', 'vite.config.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('building the benchmark page failed');
+  return join(root, 'app', 'bench', 'web', 'dist');
+}
+
+// A browser profile on disk, so that IndexedDB writes real files as on a phone.
+async function bankBenchmarks(): Promise<void> {
+  const server = await startServer({ APP_DIST: buildBenchPage(), LOG_LEVEL: 'warn' });
+  const profile = mkdtempSync(join(tmpdir(), 'xz-bench-'));
+  try {
+    const made = await server.admin('bank-generate', String(QUESTIONS), '万题基准题库');
+    const baseid = Number(/created bank (\d+)/.exec(made)?.[1]);
+    if (!baseid) throw new Error('bank-generate said: ' + made);
+
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+    });
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(server.url + '/');
+    await page.evaluate(() => window.xzBench.ready);
+    const openid = await page.evaluate((a) => window.xzBench.login(a.phone, a.password), DEMO);
+
+    const refresh = () => page.evaluate((a) => window.xzBench.refresh(a.baseid, a.openid), { baseid, openid });
+    const fetchOnly = () => page.evaluate((a) => window.xzBench.fetchOnly(a.baseid, a.openid), { baseid, openid });
+
+    // The first visit downloads into an empty phone.
+    const first: Figures<'refresh'> = await refresh();
+    if (first.questions !== QUESTIONS) throw new Error(`first download stored ${first.questions} questions`);
+    rows.push({ what: `first download of ${QUESTIONS} questions (${first.pages} pages, store, statistics)`, figure: ms(first.ms), goal: '' });
+
+    // Each round the server's copy changes (one note), so the refresh downloads and merges again.
+    const fetchMs: number[] = [];
+    const refreshMs: number[] = [];
+    const commitMs: number[] = [];
+    const commitBlocked: number[] = [];
+    let firstId = 0;
+    for (let i = 0; i < REFRESH_ROUNDS; i++) {
+      const f = await fetchOnly();
+      firstId ||= f.firstId;
+      await server.admin('bank-update-question', String(baseid), String(firstId), 'note', `第${i + 1}次更新的解析`);
+      const r = await refresh();
+      if (r.questions !== QUESTIONS || r.pages !== f.pages) throw new Error(`refresh fetched ${r.pages} pages, ${r.questions} questions`);
+      fetchMs.push(f.ms);
+      refreshMs.push(r.ms);
+      commitMs.push(r.commitMs);
+      commitBlocked.push(r.commitBlockedMs);
+    }
+    const ratio = median(refreshMs) / median(fetchMs);
+    rows.push({ what: `fetch and parse only: header + ${QUESTIONS / 500} pages (+ the closing empty page)`, figure: ms(median(fetchMs)), goal: 'baseline' });
+    rows.push({ what: 'refresh with a local copy: the same pages, merge, store, statistics', figure: ms(median(refreshMs)), goal: '' });
+    rows.push({ what: 'refresh / fetch only', figure: ratio.toFixed(2) + '×', goal: '≤ 1.5×', met: ratio <= 1.5 });
+    rows.push({
+      what: 'then the IndexedDB commit of the stored record',
+      figure: `${ms(median(commitMs))}, ${blocked(median(commitBlocked))}`,
+      goal: '',
+    });
+
+    const merge = await page.evaluate((a) => window.xzBench.merge(a.baseid, a.rounds), { baseid, rounds: MERGE_ROUNDS });
+    const mergeRatio = median(merge.reversed) / median(merge.same);
+    rows.push({ what: `merge of ${QUESTIONS}, same order`, figure: ms(median(merge.same)), goal: '' });
+    rows.push({ what: `merge of ${QUESTIONS}, reversed order`, figure: ms(median(merge.reversed)), goal: '' });
+    rows.push({ what: 'reversed / same order', figure: mergeRatio.toFixed(2) + '×', goal: '≤ 1.5×', met: mergeRatio <= 1.5 });
+
+    const wb = await page.evaluate((a) => window.xzBench.writeBack(a.baseid, a.rounds), { baseid, rounds: WRITE_ROUNDS });
+    rows.push({
+      what: `one answer saved in a practice of all ${QUESTIONS} questions (median, max)`,
+      figure: `${ms(median(wb.save))}, ${ms(Math.max(...wb.save))}`,
+      goal: 'median < 8 ms',
+      met: median(wb.save) < 8,
+    });
+    rows.push({
+      what: 'then the IndexedDB commit of the whole record (200 ms later)',
+      figure: `${ms(median(wb.commit))}, ${blocked(median(wb.commitBlocked))}`,
+      goal: '',
+    });
+
+    const stored = await page.evaluate((a) => window.xzBench.storeMany(a.banks, a.questions), { banks: BANKS, questions: QUESTIONS });
+    await page.reload();
+    await page.evaluate(() => window.xzBench.ready);
+    const back = await page.evaluate((a) => window.xzBench.verifyMany(a.banks, a.questions), { banks: BANKS, questions: QUESTIONS });
+    const all = BANKS * QUESTIONS;
+    const intact = stored.intact && back.bad.length === 0 && back.questions === all;
+    rows.push({
+      what: `${BANKS} banks × ${QUESTIONS} questions, 200-character notes: write, commit`,
+      figure: `${ms(stored.writeMs)}, ${ms(stored.commitMs)} (${blocked(stored.commitBlockedMs)})`,
+      goal: '',
+    });
+    rows.push({
+      what: 'after a reload: open storage, read every bank back',
+      figure: `${ms(back.initMs)}, ${ms(back.readMs)}`,
+      goal: '',
+    });
+    rows.push({
+      what: `all ${all} questions intact before and after the reload (IndexedDB ${(folderSize(join(profile, 'Default', 'IndexedDB')) / 2 ** 20).toFixed(0)} MiB on disk)`,
+      figure: intact ? 'yes' : 'NO: ' + back.bad.slice(0, 3).join('; '),
+      goal: 'intact',
+      met: intact,
+    });
+    await ctx.close();
+  } finally {
+    await server.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The JavaScript the browser loads from the start until the home tab shows its banks, gzipped. */
+async function homeScriptSize(browser: Browser): Promise<void> {
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    rows.push({ what: 'JavaScript before the home tab', figure: 'app/dist not built', goal: '' });
+    return;
+  }
+  const server = await startServer({ LOG_LEVEL: 'warn' });
+  try {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true });
+    const scripts = new Map<string, Promise<Buffer>>();
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (r.request().resourceType() === 'script' || url.pathname.endsWith('.js')) scripts.set(url.pathname, r.body());
+    });
+    await page.goto(server.url + '/');
+    await page.waitForURL(/\/pages\/index\/index/);
+    await page.locator('[data-testid="bank-row"]').first().waitFor();
+    await waitQuiet(page);
+    let raw = 0;
+    let gz = 0;
+    for (const [path, body] of scripts) {
+      const size = gzipSync(await body, { level: 9 }).length;
+      raw += (await body).length;
+      gz += size;
+      notes.push(`  ${path}  ${kb(size)} gzip`);
+    }
+    rows.push({
+      what: `JavaScript loaded until the home tab shows its banks (${scripts.size} files, ${kb(raw)} raw)`,
+      figure: kb(gz) + ' gzip',
+      goal: '',
+    });
+    await ctx.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Waits until no request has started for half a second. */
+async function waitQuiet(page: Page): Promise<void> {
+  let last = Date.now();
+  const bump = () => (last = Date.now());
+  page.on('request', bump);
+  while (Date.now() - last < 500) await page.waitForTimeout(100);
+  page.off('request', bump);
+}
+
+function printTable(): void {
+  const w0 = Math.max(...rows.map((r) => r.what.length));
+  const w1 = Math.max(...rows.map((r) => r.figure.length));
+  const line = (a: string, b: string, c: string, d: string) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c.padEnd(16)}${d}`;
+  console.log('');
+  console.log(line('benchmark (Chromium, reference server on loopback)', 'figure', 'goal', ''));
+  console.log('-'.repeat(w0 + w1 + 24));
+  for (const r of rows) console.log(line(r.what, r.figure, r.goal, r.met === undefined ? '' : r.met ? 'met' : 'MISSED'));
+  if (notes.length > 0) console.log('\nscripts before the home tab:\n' + notes.join('\n'));
+}
+
+try {
+  await bankBenchmarks();
+  const browser = await launchBrowser();
+  try {
+    await homeScriptSize(browser);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  printTable();
+}
