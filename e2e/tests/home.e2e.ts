@@ -248,9 +248,12 @@ describe('home as the tourist', () => {
     await showTab(page, tab);
     await page.locator(row).waitFor();
     await swipeDelete(home, row, button);
+    const answer = page.waitForResponse(apiPath(path));
     await dialog(page).locator('.van-dialog__confirm').tap();
-    const res = await page.waitForResponse(apiPath(path));
+    const res = await answer;
     expect(res.status()).toBe(200);
+    // the server refuses: every guest shares these lists
+    expect(await res.json()).toMatchObject({ code: 0 });
     await expectToast(page, '删除失败，请您重试！');
     expect(await page.locator(row).count()).toBe(1);
     await home.ctx.close();
