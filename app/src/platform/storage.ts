@@ -41,6 +41,8 @@ const STORE = 'kv';
 
 /** how long a write may wait in memory before it goes to the backend */
 export const WRITE_DELAY_MS = 200;
+/** the longest a write then waits for the page to be idle */
+export const IDLE_WAIT_MS = 1000;
 
 export class IndexedDbBackend implements StorageBackend {
   private db: Promise<IDBDatabase>;
@@ -151,8 +153,13 @@ export class KeyValueStorage {
   private schedule() {
     if (this.timer !== null) return;
     this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
+      const run = () => {
+        this.timer = null;
+        void this.flush();
+      };
+      // then wait for a quiet moment, so a swipe in progress is not held up
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+      else run();
     }, WRITE_DELAY_MS);
   }
 
