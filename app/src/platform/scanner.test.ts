@@ -17,6 +17,21 @@ function drawCode(text: string, scale = 4, margin = 4) {
   return { lum, side };
 }
 
+/** Draws a code the way the qrcode package's PNG renderer does at a given width (margin 4). */
+function drawAtWidth(text: string, level: 'L' | 'M' | 'Q' | 'H', width: number) {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: level }).modules;
+  const scale = width / (size + 8);
+  const side = Math.floor((size + 8) * scale);
+  const margin = 4 * scale;
+  const lum = new Uint8ClampedArray(side * side).fill(255);
+  for (let i = 0; i < side; i++)
+    for (let j = 0; j < side; j++) {
+      if (i < margin || j < margin || i >= side - margin || j >= side - margin) continue;
+      if (data[Math.floor((i - margin) / scale) * size + Math.floor((j - margin) / scale)]) lum[i * side + j] = 0;
+    }
+  return { lum, side };
+}
+
 function toRgba(lum: Uint8ClampedArray): Uint8ClampedArray {
   const out = new Uint8ClampedArray(lum.length * 4);
   lum.forEach((v, i) => out.set([v, v, v, 255], i * 4));
@@ -30,10 +45,23 @@ describe('decoding', () => {
     expect(decodeRgba(toRgba(lum), side, side)).toBe(text);
   });
 
+  // Clean pictures whose module size the detector misjudges at their own size.
+  it.each([
+    ['group:7', 'Q', 120],
+    ['group:7', 'H', 360],
+    ['subjectsbase:42', 'L', 300],
+    ['group:2', 'M', 800],
+    ['http://web.xuezhou.local/e2e-code-42', 'M', 360],
+  ] as const)('a picked picture of %s (level %s, %i px) reads', (text, level, width) => {
+    const { lum, side } = drawAtWidth(text, level, width);
+    expect(decodeLuminance(lum, side, side, true)).toBe(text);
+  });
+
   it('a picture without a code reads as null', () => {
     const side = 120;
     const lum = new Uint8ClampedArray(side * side).map((_, i) => (i % 7 === 0 ? 0 : 255));
     expect(decodeLuminance(lum, side, side)).toBeNull();
+    expect(decodeLuminance(lum, side, side, true)).toBeNull();
   });
 
   it('transparent pixels count as white', () => {
