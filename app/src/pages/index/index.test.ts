@@ -377,6 +377,26 @@ describe('scan', () => {
     expect(sock.last()?.closed).toBe(true);
   });
 
+  it('a second tap while the scanner is open starts nothing; the next scan after it works', async () => {
+    login('u1');
+    await flush();
+    const waiting: Array<(text: string) => void> = [];
+    const give = (text: string) => waiting.splice(0).forEach((f) => f(text));
+    useScanner({ scanCode: () => new Promise((resolve) => waiting.push((result) => resolve({ result }))) });
+    const first = page.scaning();
+    const second = page.scaning();
+    give('subjectsbase:42');
+    await Promise.all([first, second]);
+    await flush();
+    expect(sock.tasks).toHaveLength(1);
+    expect(nav.current()?.query).toEqual({ baseid: '42' });
+    expect(nav.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/baseadd/baseadd']);
+    const again = page.scaning();
+    give('group:7');
+    await again;
+    expect(sock.tasks).toHaveLength(2);
+  });
+
   it('a tourist is refused before anything opens', async () => {
     login(settings.touristId, true);
     const scanCode = vi.fn();

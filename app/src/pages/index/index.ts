@@ -274,11 +274,17 @@ export function createIndexPage(store: Store<RootState>) {
     }
   }
 
+  // A second tap while the scanner is still coming up would get the same
+  // text and open its screen twice.
+  let scanOpen = false;
+
   async function scaning(): Promise<void> {
     if (isTourist()) {
       feedback.showToast({ title: '游客请先登录！', icon: 'none' });
       return;
     }
+    if (scanOpen) return;
+    scanOpen = true;
     const task = socket.connect(getApp().globalData.wsurl);
     let opened = false;
     task.onOpen(() => {
@@ -295,6 +301,7 @@ export function createIndexPage(store: Store<RootState>) {
       dispatchScan(text, task, opened);
     } finally {
       task.close();
+      scanOpen = false;
     }
   }
 
