@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
+import { FormatException, QRCodeReader } from '@zxing/library';
 import { createBrowserScanner, ScanError } from './scanner';
 import { decodeLuminance, decodeRgba } from './scanner/decode';
 
@@ -62,6 +63,23 @@ describe('decoding', () => {
     const lum = new Uint8ClampedArray(side * side).map((_, i) => (i % 7 === 0 ? 0 : 255));
     expect(decodeLuminance(lum, side, side)).toBeNull();
     expect(decodeLuminance(lum, side, side, true)).toBeNull();
+  });
+
+  it('a reader exception under a shortened class name still means no code, and the other tries run', () => {
+    const { lum, side } = drawCode('group:9');
+    const shortened = Object.defineProperty(new FormatException(), 'name', { value: 't' });
+    const decode = vi.spyOn(QRCodeReader.prototype, 'decode').mockImplementationOnce(() => {
+      throw shortened;
+    });
+    try {
+      expect(decodeLuminance(lum, side, side)).toBeNull();
+      decode.mockImplementationOnce(() => {
+        throw shortened;
+      });
+      expect(decodeLuminance(lum, side, side, true)).toBe('group:9');
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it('transparent pixels count as white', () => {

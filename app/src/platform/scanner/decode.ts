@@ -5,8 +5,8 @@ import {
   BarcodeFormat,
   BinaryBitmap,
   DecodeHintType,
+  Exception,
   HybridBinarizer,
-  NotFoundException,
   QRCodeReader,
   RGBLuminanceSource,
 } from '@zxing/library';
@@ -24,7 +24,9 @@ function readOnce(lum: Uint8ClampedArray, width: number, height: number, h: Map<
     const bitmap = new BinaryBitmap(new HybridBinarizer(source));
     return new QRCodeReader().decode(bitmap, h).getText();
   } catch (e) {
-    if (e instanceof NotFoundException || (e instanceof Error && /Exception/.test(e.name))) return null;
+    // Every reader exception means "no code here" (by class: a built bundle
+    // shortens the class names).
+    if (e instanceof Exception) return null;
     throw e;
   }
 }
