@@ -284,9 +284,17 @@ describe('removing', () => {
 
   const entry = { id: 5, name: 'b5', addtime: 't', completerate: 0, rightrate: 0, shurate: 0 };
 
-  it('a confirmed delete removes only "base" + id, marks the change and reloads the banks', async () => {
+  it('a confirmed delete removes only "base" + id, at once on disk too, marks the change and reloads the banks', async () => {
     server.routes['/delmybase'] = () => 'ok';
+    const disk = new MemoryBackend();
+    await storage.flush();
+    for (const k of storage.keys()) disk.data.set(k, storage.getStorageSync(k));
+    await storage.init(disk);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] });
     await page.del(entry);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.data.has('base5')).toBe(false);
+    vi.useRealTimers();
     expect(fb.log.find((e) => e.kind === 'modal')?.args).toMatchObject({
       title: '警告',
       content: '删除题库的同时，您对题库相关操作将一并删除！',

@@ -233,7 +233,9 @@ export function createIndexPage(store: Store<RootState>) {
       if (res.data === 'ok') {
         void getMybase();
         getApp().globalData.ischanged = 1;
-        storage.removeStorageSync(baseKey(entry.id));
+        // straight to the disk: an app closed just after must not keep the
+        // progress that the user has just deleted
+        void storage.removeStorage(baseKey(entry.id));
       } else {
         feedback.showToast({ title: '删除失败，请您重试！', icon: 'none' });
       }
