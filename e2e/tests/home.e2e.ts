@@ -284,11 +284,9 @@ describe('home as the demo user', () => {
     await home.ctx.close();
   });
 
-  // The decoder misses some clean pictures: of the sizes and error-correction
-  // levels that the qrcode package draws, about one in ten. Most end in "失败";
-  // some leave the reader on "正在识别…" for good. These cases turn red once the
-  // scanner reads them: make them plain cases then.
-  it.fails.each([
+  // Pictures the decoder once missed at their own size; the picker now also
+  // tries them as bare codes and at other sizes.
+  it.each([
     { payload: 'http://web.xuezhou.local/e2e-code-42', width: 360, level: 'M' as const, opens: 'sent e2e-code-42' },
     { payload: 'group:7', width: 360, level: 'H' as const, opens: '/pages/groupadd/groupadd?groupid=7' },
   ])('a $width-pixel picture of $payload at level $level: $opens', async ({ payload, width, level, opens }) => {

@@ -24,6 +24,30 @@ export function apiAddress(path: string): string {
 
 const never = <T>() => new Promise<T>(() => {});
 
+type FailureListener = (path: string, status: number | null) => void;
+const failureListeners = new Set<FailureListener>();
+
+/**
+ * Tells a screen that a call failed (a status other than 200, or no answer).
+ * A failed call never completes, so a screen that shows its own progress —
+ * a pull-to-refresh spinner — learns here that it may stop. Returns the
+ * function that ends the subscription.
+ */
+export function onCallFailed(listener: FailureListener): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+function failed(path: string, status: number | null) {
+  for (const l of [...failureListeners]) {
+    try {
+      l(path, status);
+    } catch (e) {
+      console.error('failure listener', e);
+    }
+  }
+}
+
 // While a login is on its way, the cookie the browser holds may belong to a
 // session the login is about to replace; other calls wait for the login so
 // they are sent with the session it opens.
@@ -50,9 +74,11 @@ export async function send<T>(path: string, data: FormRecord, loading: boolean):
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     feedback.showToast({ title: message, icon: 'none', duration: 2000 });
+    failed(path, null);
     throw e;
   }
   if (loading) feedback.hideLoading();
+  if (res.statusCode !== 200) failed(path, res.statusCode);
   switch (res.statusCode) {
     case 200:
       return res as ApiResponse<T>;

@@ -267,6 +267,20 @@ describe('loading the lists', () => {
     expect(page.data.triggered).toBe(false);
     expect(server.paths()).toEqual([path]);
   });
+
+  it.each([
+    [1, '/getmybaselist'],
+    [0, '/getusergroups'],
+  ])('a refused refresh (%s) still stops the indicator', async (which, path) => {
+    login('u1');
+    await flush();
+    delete server.routes[path];
+    void page.refresh(which);
+    expect(page.data.triggered).toBe(true);
+    await flush();
+    expect(fb.toasts()).toContain('请求错误:404');
+    expect(page.data.triggered).toBe(false);
+  });
 });
 
 describe('removing', () => {

@@ -17,6 +17,7 @@ import { socket, type SocketTask } from '@/platform/socket';
 import { closeSplashscreen } from '@/platform/splash';
 import { storage } from '@/platform/storage';
 import type { RootState } from '@/store';
+import { onCallFailed } from '@/utils/transport';
 
 export interface Rates {
   completerate: number;
@@ -216,7 +217,14 @@ export function createIndexPage(store: Store<RootState>) {
 
   function refresh(which?: number): Promise<void> {
     data.triggered = true;
-    return which === 1 ? getMybase() : getMyGroups();
+    // a refused call never completes: stop the spinner when it fails
+    const path = which === 1 ? '/getmybaselist' : '/getusergroups';
+    const off = onCallFailed((p) => {
+      if (p !== path) return;
+      data.triggered = false;
+      off();
+    });
+    return (which === 1 ? getMybase() : getMyGroups()).finally(off);
   }
 
   async function del(entry: BankEntry): Promise<void> {
