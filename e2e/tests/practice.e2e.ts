@@ -60,6 +60,10 @@ interface Fetched {
   content: string;
 }
 
+// Writes reach IndexedDB a little later: after 200 ms, at an idle moment
+// (at most a second more).
+const STORED = { timeout: 5000 };
+
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 /** A new phone (its own storage) on the mode selection screen of bank 1, once its record is stored. */
@@ -268,7 +272,7 @@ describe('practising bank 1 in order as the tourist', () => {
     await page.waitForTimeout(200);
     expect(await item(page, 2).getAttribute('data-selected')).toBe('false');
     expect(await statRow(card)).toEqual(['1', '1', '0', '1.00']);
-    await expect.poll(() => progressOf(page, 1)).toEqual({ r: 1, w: 0, c: false, n: expect.any(String) });
+    await expect.poll(() => progressOf(page, 1), STORED).toEqual({ r: 1, w: 0, c: false, n: expect.any(String) });
   });
 
   it('a wrong answer on the picture question: wrong seal and the error list', async () => {
@@ -281,8 +285,8 @@ describe('practising bank 1 in order as the tourist', () => {
     expect(await card.getByTestId('seal').getAttribute('data-seal')).toBe('wrongseal');
     expect(await card.getByTestId('right-answer').innerText()).toBe('正确答案：C');
     expect(await statRow(card)).toEqual(['1', '0', '1', '0.00']);
-    await expect.poll(() => progressOf(page, 2)).toMatchObject({ r: 0, w: 1 });
-    await expect.poll(() => readStorage(page, 'errors' + BANK)).toEqual({ oldl: [2], newl: [2] });
+    await expect.poll(() => progressOf(page, 2), STORED).toMatchObject({ r: 0, w: 1 });
+    await expect.poll(() => readStorage(page, 'errors' + BANK), STORED).toEqual({ oldl: [2], newl: [2] });
   });
 
   it('multiple choice: taps only choose, "提交" judges', async () => {
@@ -299,7 +303,7 @@ describe('practising bank 1 in order as the tourist', () => {
     expect(await card.getByTestId('right-answer').innerText()).toBe('正确答案：A,B,D');
     expect(await card.getByTestId('seal').getAttribute('data-seal')).toBe('rightseal');
     expect(await card.getByTestId('submit').count()).toBe(0);
-    await expect.poll(() => progressOf(page, 4)).toMatchObject({ r: 1, w: 0 });
+    await expect.poll(() => progressOf(page, 4), STORED).toMatchObject({ r: 1, w: 0 });
   });
 
   it('true-or-false answered wrong, then a fill-in judged by the user', async () => {
@@ -322,8 +326,8 @@ describe('practising bank 1 in order as the tourist', () => {
     expect(await card.getByTestId('right-answer').innerText()).toBe('正确答案：时延');
     expect(await card.getByTestId('seal').count()).toBe(0);
     expect(await card.getByTestId('assess-yes').count()).toBe(0);
-    await expect.poll(() => progressOf(page, 6)).toMatchObject({ r: 0, w: 1 });
-    await expect.poll(() => readStorage(page, 'errors' + BANK)).toEqual({ oldl: [2, 5, 6], newl: [2, 5, 6] });
+    await expect.poll(() => progressOf(page, 6), STORED).toMatchObject({ r: 0, w: 1 });
+    await expect.poll(() => readStorage(page, 'errors' + BANK), STORED).toEqual({ oldl: [2, 5, 6], newl: [2, 5, 6] });
   });
 
   it('the answer sheet marks every answer in rows of 8 and jumps', async () => {
@@ -346,7 +350,7 @@ describe('practising bank 1 in order as the tourist', () => {
   it('collecting and a note are saved at once; "取消" keeps the note', async () => {
     await tapOn(touch, page.getByTestId('collect'));
     await expect.poll(() => page.getByTestId('collect').innerText()).toBe('取消收藏');
-    await expect.poll(() => progressOf(page, 20)).toEqual({ r: 0, w: 0, c: true, n: '' });
+    await expect.poll(() => progressOf(page, 20), STORED).toEqual({ r: 0, w: 0, c: true, n: '' });
 
     const dialog = page.getByTestId('note-dialog');
     const area = page.getByTestId('note-area');
@@ -364,7 +368,7 @@ describe('practising bank 1 in order as the tourist', () => {
     await shot(page, 'practice-note');
     await tapOn(touch, page.getByTestId('note-save'));
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => progressOf(page, 20)).toEqual({ r: 0, w: 0, c: true, n: 'ARP：IP 地址 → MAC 地址' });
+    await expect.poll(() => progressOf(page, 20), STORED).toEqual({ r: 0, w: 0, c: true, n: 'ARP：IP 地址 → MAC 地址' });
 
     // opening and saving without typing keeps it
     await tapOn(touch, page.getByTestId('note'));
@@ -403,7 +407,7 @@ describe('practising bank 1 in order as the tourist', () => {
     await tapOn(touch, item(page, 0));
     await card.getByTestId('answer-panel').waitFor();
     expect(await statRow(card)).toEqual(['2', '2', '0', '1.00']);
-    await expect.poll(() => progressOf(page, 1)).toMatchObject({ r: 2, w: 0 });
+    await expect.poll(() => progressOf(page, 1), STORED).toMatchObject({ r: 2, w: 0 });
   });
 
   it('a reload keeps every count, collect and note', async () => {
@@ -414,7 +418,7 @@ describe('practising bank 1 in order as the tourist', () => {
     await shown(page).getByTestId('answer-panel').waitFor();
     // Writes reach IndexedDB a moment after the change; a reload within
     // that moment can still lose the answer (reported), so it waits here.
-    await expect.poll(() => progressOf(page, 3)).toMatchObject({ w: 1 });
+    await expect.poll(() => progressOf(page, 3), STORED).toMatchObject({ w: 1 });
     await page.reload();
     await practiceReady(page);
 
@@ -458,7 +462,7 @@ describe('practising bank 1 in order as the tourist', () => {
     await gotoModelSelect(phone);
     // 6 of 33 answered; 3 right of 7 answers; 2 answered right more often than wrong
     const ring = (f: string) => page.getByTestId('ms-ring-' + f).locator('.van-circle__text').innerText();
-    await expect.poll(() => ring('completerate')).toBe('18%');
+    await expect.poll(() => ring('completerate'), { timeout: 5000 }).toBe('18%');
     expect(await ring('rightrate')).toBe('42%');
     expect(await ring('shurate')).toBe('6%');
   });
@@ -534,7 +538,7 @@ describe('practising bank 1 in order as the tourist', () => {
     expect(await shownId(page)).toBe(9);
     await tapOn(touch, item(page, 0));
     await expect.poll(() => shown(page).getByTestId('seal').getAttribute('data-seal')).toBe('rightseal');
-    await expect.poll(() => progressOf(page, 9)).toMatchObject({ r: 1, w: 0 });
+    await expect.poll(() => progressOf(page, 9), STORED).toMatchObject({ r: 1, w: 0 });
     await tapOn(touch, back(page));
     await onModelSelect(page);
   });
@@ -561,7 +565,7 @@ describe('practising bank 1 in order as the tourist', () => {
     expect(await headline(page)).toBe('1/20');
     await tapOn(touch, item(page, 1));
     await shown(page).getByTestId('answer-panel').waitFor();
-    await expect.poll(() => progressOf(page, 1)).toMatchObject({ r: 2, w: 1 });
+    await expect.poll(() => progressOf(page, 1), STORED).toMatchObject({ r: 2, w: 1 });
     expect(await listIds(phone)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 });
