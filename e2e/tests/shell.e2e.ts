@@ -38,7 +38,7 @@ describe('app shell', () => {
     const selected = page.locator('.xz-tab[aria-selected="true"]');
     expect(await selected.innerText()).toBe('刷题');
     expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(6, 156, 94)');
-    expect(await readStorage(page, 'luanched')).toBe(true);
+    await expect.poll(() => readStorage(page, 'luanched')).toBe(true);
     await shot(page, 'shell-home');
     // the tab bar switches tabs; the home tab keeps its screen
     for (const [text, path] of [
