@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { newSessionToken, sha256 } from '../lib/ids.js'
-import { createSession, deleteExpiredSessions, deleteSession, findSessionUser } from '../repositories/sessions.js'
+import { createSession, deleteExpiredSessions, deleteSession, findSessionUser, moveGuestHoldings } from '../repositories/sessions.js'
 import { badRequest, unauthorized } from './errors.js'
 
 export const SESSION_COOKIE = 'xz_sid'
@@ -48,11 +48,17 @@ export async function requireUser(app: FastifyInstance, request: FastifyRequest,
 /** Logs the request in as `userId` with a brand-new token; the old session of this cookie ends. */
 export async function startSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
   const previous = request.cookies[SESSION_COOKIE]
-  if (previous !== undefined && previous !== '' && previous.length <= 200) await deleteSession(app.db, sha256(previous))
   const now = new Date()
-  await deleteExpiredSessions(app.db, now)
   const token = newSessionToken()
   await createSession(app.db, sha256(token), userId, now, SESSION_TTL_MS)
+  if (previous !== undefined && previous !== '' && previous.length <= 200) {
+    // The same guest on the same phone logging in again (every launch does)
+    // still holds the bank copies its last session downloaded.
+    const previousUser = await findSessionUser(app.db, sha256(previous), now)
+    if (previousUser === userId) await moveGuestHoldings(app.db, sha256(previous), sha256(token))
+    await deleteSession(app.db, sha256(previous))
+  }
+  await deleteExpiredSessions(app.db, now)
   const secure = app.config.cookieSecure === 'auto' ? request.protocol === 'https' : app.config.cookieSecure
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,

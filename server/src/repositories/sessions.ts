@@ -26,6 +26,15 @@ export async function findSessionUser(db: Db, tokenHash: string, now: Date): Pro
 /** Who holds a guest's bank copies: guests share one account, so each session holds its own. */
 export const guestHolder = (tokenHash: string): string => `session:${tokenHash}`
 
+/** Hands the bank versions a guest session held on to the session that replaces it. */
+export async function moveGuestHoldings(db: Db, fromHash: string, toHash: string): Promise<void> {
+  await db
+    .updateTable('bank_holdings')
+    .set({ holder: guestHolder(toHash) })
+    .where('holder', '=', guestHolder(fromHash))
+    .execute()
+}
+
 /** Ends a session, with the bank versions that a guest session held. */
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('bank_holdings').where('holder', '=', guestHolder(tokenHash)).execute()

@@ -3,7 +3,7 @@ import { runAdminCommand } from '../../src/admin/commands.js'
 import { addUserBank, createBank } from '../../src/repositories/banks.js'
 import { findProgress, saveRates } from '../../src/repositories/progress.js'
 import type { QuestionRecord } from '../../src/services/questions.js'
-import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, sessionCookie, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 describe.each(dialects)('bank endpoints on %s', (dialect) => {
   let t: TestApp
@@ -103,6 +103,18 @@ describe.each(dialects)('bank endpoints on %s', (dialect) => {
       await post(t.app, '/api/updatestatus', { userid: TOURIST_ID, baseid: 1 }, guestA.cookie)
       expect((await getbase(guestA, 1, 1)).json()).toEqual({ baseid: -1 })
       expect((await getbase(guestB, 1, 1)).json()).toMatchObject({ baseid: 1 })
+    })
+
+    it('a guest who launches again on the same phone still holds its copies', async () => {
+      const guest = await loginTourist(t.app)
+      await post(t.app, '/api/updatestatus', { userid: TOURIST_ID, baseid: 1 }, guest.cookie)
+      const again = await post(t.app, '/api/loadtourist', {}, guest.cookie)
+      const next = { userId: TOURIST_ID, cookie: sessionCookie(again) }
+      expect(next.cookie).not.toBe(guest.cookie)
+      expect((await getbase(next, 1, 1)).json()).toEqual({ baseid: -1 })
+      expect((await getbase(guest, 1, 1)).statusCode).toBe(401)
+      // another phone's guest is not told it is current
+      expect((await getbase(await loginTourist(t.app), 1, 1)).json()).toMatchObject({ baseid: 1 })
     })
   })
 
