@@ -76,10 +76,14 @@ async function openBank(prep: Prepared = {}): Promise<Phone> {
   return phone;
 }
 
+/** Opens the bank's mode selection screen and waits until its refresh is done. */
 async function gotoModelSelect({ page }: Phone): Promise<void> {
-  const stored = page.waitForResponse(apiPath('/updatestatus'));
+  const header = page.waitForResponse(apiPath('/getbase'));
+  // a bank that was downloaded (not answered "current") is stored, then reported
+  const stored = page.waitForResponse(apiPath('/updatestatus')).catch(() => null);
   await page.goto(`${server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
-  await stored;
+  const answer = (await (await header).json()) as { baseid?: number };
+  if (answer.baseid !== -1) await stored;
   await onModelSelect(page);
 }
 
@@ -467,11 +471,10 @@ describe('practising bank 1 in order as the tourist', () => {
     expect(await ring('shurate')).toBe('6%');
   });
 
-  // Known fault: every launch logs the tourist in on a new session, and the
-  // server keeps a guest's bank version per session, so the mode selection
-  // screen downloads the bank again and the merge gives each question the
-  // server's note. Flip to it() once the tourist's notes survive.
-  it.fails('a note survives opening the bank again after the app started anew', async () => {
+  // Every launch logs the tourist in anew; the bank copy the phone holds must
+  // still count as current, or the merge would give each question the
+  // server's note again.
+  it('a note survives opening the bank again after the app started anew', async () => {
     expect((await progressOf(page, 20))?.n).toBe('ARP：IP 地址 → MAC 地址');
   });
 
