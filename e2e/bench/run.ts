@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { XzBench } from '../../app/bench/web/api';
 import { launchBrowser, phoneContext, prepareStorage, root, startServer } from '../harness';
+import { benchPractice } from './practice';
 
 const QUESTIONS = 10_000;
 const REFRESH_ROUNDS = 7;
@@ -222,6 +223,10 @@ function printTable(): void {
 
 try {
   await bankBenchmarks();
+  for (const f of await benchPractice()) {
+    const value = f.unit === 'ms' ? ms(f.value) : `${f.value.toFixed(2)} ${f.unit}`;
+    rows.push({ what: 'practice: ' + f.name, figure: value, goal: f.goal ?? '' });
+  }
   const browser = await launchBrowser();
   try {
     await homeScriptSize(browser);
