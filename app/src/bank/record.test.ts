@@ -157,6 +157,21 @@ describe('write-back of progress', () => {
   });
 });
 
+describe('write-back after another writer', () => {
+  it('finds each question again when a refresh stored the bank in a new order', () => {
+    setStorage(4, bank(questions(1600)));
+    writeBack(4, [question(1, { righttimes: 1 })]);
+    // a refresh stores the bank again, reordered
+    setStorage(4, bank(questions(1600).reverse()));
+    writeBack(4, [question(1600, { righttimes: 5 }), question(2, { wrongtimes: 3 })]);
+    const all = getStorages(4)!.subjects;
+    expect(all[0]).toMatchObject({ id: 1600, righttimes: 5 });
+    expect(all.find((q) => q.id === 2)).toMatchObject({ wrongtimes: 3 });
+    expect(all.find((q) => q.id === 1)).toMatchObject({ righttimes: 0 });
+    expect(all).toHaveLength(1600);
+  });
+});
+
 describe('loose ids', () => {
   it.each([
     [17, '17', true],

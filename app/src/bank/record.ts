@@ -174,16 +174,28 @@ function storedCopy(q: QuestionRecord, rightanswer: string): QuestionRecord {
  * than copied: stored values are never changed in place, so this is safe and
  * keeps an answer on a large bank within a frame.
  */
-export function writeBack(baseid: number | string, practised: readonly QuestionRecord[]): void {
-  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
-  if (!isRecord(first)) return;
-  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
-  const subjects = isRecord(rest) && rest.subjects.length > 0 ? first.subjects.concat(rest.subjects) : first.subjects.slice();
+// The id → position index of the last record written back, reused while the
+// stored lists are still the ones the write-back left (same ids, same order),
+// so a save on a large bank does not rebuild it.
+let lastIndex: { first: QuestionRecord[]; rest: QuestionRecord[] | null; index: Map<string, number> } | null = null;
+
+function positions(first: QuestionRecord[], rest: QuestionRecord[] | null, subjects: QuestionRecord[]): Map<string, number> {
+  if (lastIndex && lastIndex.first === first && lastIndex.rest === rest) return lastIndex.index;
   const index = new Map<string, number>();
   for (let i = 0; i < subjects.length; i++) {
     const k = idKey(subjects[i].id);
     if (!index.has(k)) index.set(k, i);
   }
+  return index;
+}
+
+export function writeBack(baseid: number | string, practised: readonly QuestionRecord[]): void {
+  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
+  if (!isRecord(first)) return;
+  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
+  const restList = isRecord(rest) ? rest.subjects : null;
+  const subjects = restList && restList.length > 0 ? first.subjects.concat(restList) : first.subjects.slice();
+  const index = positions(first.subjects, restList, subjects);
   let changed = false;
   for (const p of practised) {
     const i = index.get(idKey(p.id));
@@ -193,6 +205,9 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
   }
   if (!changed) return;
   const { subjects: _s, ...header } = first;
-  storage.adoptStorageSync(baseKey(baseid), { ...header, subjects: subjects.slice(0, SPLIT_AT) });
-  storage.adoptStorageSync(restKey(baseid), { ...header, subjects: subjects.slice(SPLIT_AT) });
+  const head = subjects.slice(0, SPLIT_AT);
+  const tail = subjects.slice(SPLIT_AT);
+  storage.adoptStorageSync(baseKey(baseid), { ...header, subjects: head });
+  storage.adoptStorageSync(restKey(baseid), { ...header, subjects: tail });
+  lastIndex = { first: head, rest: tail, index };
 }
