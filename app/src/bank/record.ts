@@ -118,6 +118,17 @@ export function getStorages(baseid: number | string): BankRecord | null {
   return record;
 }
 
+/**
+ * The stored questions of a bank, both entries, without copying them; null
+ * when the bank has no local copy. For readers that only look (statistics).
+ */
+export function peekQuestions(baseid: number | string): readonly QuestionRecord[] | null {
+  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
+  if (!isRecord(first)) return null;
+  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
+  return isRecord(rest) && rest.subjects.length > 0 ? first.subjects.concat(rest.subjects) : first.subjects;
+}
+
 export function getSetting(baseid: number | string): BankSettings {
   const s = storage.getStorageSync<Partial<BankSettings>>(settingKey(baseid));
   if (typeof s !== 'object' || s === null) return { randomitem: false, autopage: false };

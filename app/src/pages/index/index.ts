@@ -4,7 +4,8 @@
 import { reactive, watch } from 'vue';
 import type { Store } from 'vuex';
 import { delMybase, exitGroup, getMybaseList, getUserGroups, getVersion, hasMessage } from '@/api';
-import { baseKey, getStorages, type BankRecord } from '@/bank/record';
+import { baseKey, peekQuestions, type BankRecord } from '@/bank/record';
+import { rates } from '@/bank/stats';
 import type { GroupSummary } from '@/components/groupItem';
 import { settings } from '@/config';
 import { getApp } from '@/globals';
@@ -65,38 +66,14 @@ export function initDate(now: Date = new Date()): { date: string; week: string }
   };
 }
 
-const count = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** Completion, correctness and mastery of a stored bank; all 0 without one. */
 export function bankRates(record: BankRecord | null): Rates {
-  const qs = record?.subjects ?? [];
-  const n = qs.length;
-  if (n === 0) return { completerate: 0, rightrate: 0, shurate: 0 };
-  let answered = 0;
-  let mastered = 0;
-  let right = 0;
-  let wrong = 0;
-  for (const q of qs) {
-    const r = count(q.righttimes);
-    const w = count(q.wrongtimes);
-    if (r + w > 0) answered++;
-    if (r > w) mastered++;
-    right += r;
-    wrong += w;
-  }
-  return {
-    completerate: Math.floor((100 * answered) / n),
-    rightrate: right + wrong === 0 ? 0 : Math.floor((100 * right) / (right + wrong)),
-    shurate: Math.floor((100 * mastered) / n),
-  };
+  return rates(record?.subjects ?? []);
 }
 
 /** Adds the rates of each bank's stored record (both storage entries) to its row. */
 export function fillinfo(list: BankListItem[]): BankEntry[] {
-  return list.map((entry) => ({ ...entry, ...bankRates(getStorages(entry.id)) }));
+  return list.map((entry) => ({ ...entry, ...rates(peekQuestions(entry.id) ?? []) }));
 }
 
 export type ScanTarget =
