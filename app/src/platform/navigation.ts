@@ -240,17 +240,22 @@ export class Navigator {
     this.history.replace(buildUrl(target.path, target.query), 0);
   }
 
+  /** Puts a tab screen on top, creating it the first time. */
+  private async showTab(path: string, query: Query) {
+    let tab = this.state.tabs.find((t) => t.path === path);
+    if (!tab) {
+      tab = await this.instantiate(path, query);
+      this.state.tabs.push(tab);
+    }
+    this.state.currentTab = path;
+    this.activate(tab);
+  }
+
   private async openBase(path: string, query: Query) {
     const d = this.defs.get(path);
     if (!d) throw new Error('no page ' + path);
     if (d.tab) {
-      let tab = this.state.tabs.find((t) => t.path === path);
-      if (!tab) {
-        tab = await this.instantiate(path, query);
-        this.state.tabs.push(tab);
-      }
-      this.state.currentTab = path;
-      this.activate(tab);
+      await this.showTab(path, query);
     } else {
       const p = await this.instantiate(path, query);
       this.state.currentTab = '';
@@ -330,13 +335,7 @@ export class Navigator {
       this.deactivate(this.current());
       const removed = this.state.stack.splice(0);
       for (const p of removed.reverse()) this.unload(p);
-      let tab = this.state.tabs.find((t) => t.path === path);
-      if (!tab) {
-        tab = await this.instantiate(path, query);
-        this.state.tabs.push(tab);
-      }
-      this.state.currentTab = path;
-      this.activate(tab);
+      await this.showTab(path, query);
       this.history.replace(buildUrl(path, {}), 0);
     });
   }
