@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import type { Store } from 'vuex';
 import { bank, question } from '@/bank/fixtures';
 import { getStorages, setSetting, setStorage, type QuestionRecord } from '@/bank/record';
-import { handServer, settleAll } from '@/bank/testing';
-import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
-import { useHttp } from '@/platform/http';
-import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
-import { MemoryBackend, storage } from '@/platform/storage';
-import { createAppStore, type RootState } from '@/store';
+import { settleAll, type handServer } from '@/bank/testing';
+import type { createRecordingFeedback } from '@/platform/feedback';
+import type { Navigator } from '@/platform/navigation';
+import type { RootState } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
 import { createExamPage, drawPaper, parseCounts, tally, type ExamPage } from './exampage';
+import { screenWorld } from './practice/fixtures';
 
 // Question shapes as the server sends them.
 const single = (id: number) => question(id);
@@ -104,21 +102,8 @@ describe('exam screen', () => {
   let fb: ReturnType<typeof createRecordingFeedback>;
   let nav: Navigator;
   let store: Store<RootState>;
-  const blank = defineComponent({ render: () => null });
-  const defs: PageDef[] = ['pages/modelselect/modelselect', 'pagesexcise/pages/exampage'].map((path) => ({ path, load: async () => blank }));
-
   beforeEach(async () => {
-    await storage.init(new MemoryBackend());
-    server = handServer();
-    useHttp(server.http);
-    fb = createRecordingFeedback();
-    useFeedback(fb);
-    nav = new Navigator(defs, memoryHistory());
-    setNavigator(nav);
-    await nav.start('pages/modelselect/modelselect?baseid=37', 'pages/modelselect/modelselect');
-    await nav.navigateTo({ url: '/pagesexcise/pages/exampage?baseid=37&num=1:1:1:1:1' });
-    store = createAppStore();
-    store.commit('common/setOpenid', 'u7');
+    ({ server, fb, nav, store } = await screenWorld('pagesexcise/pages/exampage', 'baseid=37&num=1:1:1:1:1'));
   });
   afterEach(() => {
     vi.useRealTimers();

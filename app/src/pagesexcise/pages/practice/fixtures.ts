@@ -1,5 +1,12 @@
 // Small question records for the practice tests.
+import { defineComponent } from 'vue';
 import type { QuestionRecord } from '@/bank/record';
+import { handServer } from '@/bank/testing';
+import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
+import { useHttp } from '@/platform/http';
+import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
+import { MemoryBackend, storage } from '@/platform/storage';
+import { createAppStore } from '@/store';
 
 export function q(id: number | string, over: Partial<QuestionRecord> = {}): QuestionRecord {
   return {
@@ -32,4 +39,26 @@ export function text(id: number | string, content: string, options: string[] = [
 export function sequence(...values: number[]): () => number {
   let i = 0;
   return () => values[i++ % values.length];
+}
+
+/**
+ * The world a practice screen's logic runs in during a test: fresh storage,
+ * a server answered by hand, recorded feedback, the mode selection screen
+ * with the given practice screen pushed over it, and a logged-in store.
+ */
+export async function screenWorld(path: string, query: string) {
+  const blank = defineComponent({ render: () => null });
+  const defs: PageDef[] = ['pages/modelselect/modelselect', path].map((p) => ({ path: p, load: async () => blank }));
+  await storage.init(new MemoryBackend());
+  const server = handServer();
+  useHttp(server.http);
+  const fb = createRecordingFeedback();
+  useFeedback(fb);
+  const nav = new Navigator(defs, memoryHistory());
+  setNavigator(nav);
+  await nav.start('pages/modelselect/modelselect?baseid=37', 'pages/modelselect/modelselect');
+  await nav.navigateTo({ url: '/' + path + '?' + query });
+  const store = createAppStore();
+  store.commit('common/setOpenid', 'u7');
+  return { server, fb, nav, store };
 }

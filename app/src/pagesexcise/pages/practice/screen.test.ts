@@ -1,41 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import { getBase } from '@/api';
 import { bank, question, questions } from '@/bank/fixtures';
 import { getStorages, setSetting, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { createBankRefresh, createBankState } from '@/bank/refresh';
-import { handServer, settleAll } from '@/bank/testing';
-import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
-import { useHttp } from '@/platform/http';
-import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
-import { MemoryBackend, storage } from '@/platform/storage';
+import { settleAll, type handServer } from '@/bank/testing';
+import type { createRecordingFeedback } from '@/platform/feedback';
+import type { Navigator } from '@/platform/navigation';
 import { createAppStore, type RootState } from '@/store';
 import type { Store } from 'vuex';
 import { exciseRule } from '../excisepage';
 import { recommendRule } from '../recommendexcisepage';
 import { sectionRule } from '../sectionexcisepage';
 import { createPracticeScreen, type ListRule, type PracticeScreen } from './screen';
+import { screenWorld } from './fixtures';
 
 let server: ReturnType<typeof handServer>;
 let fb: ReturnType<typeof createRecordingFeedback>;
 let nav: Navigator;
 let store: Store<RootState>;
 
-const blank = defineComponent({ render: () => null });
-const defs: PageDef[] = ['pages/modelselect/modelselect', 'pagesexcise/pages/excisepage'].map((path) => ({ path, load: async () => blank }));
-
 beforeEach(async () => {
-  await storage.init(new MemoryBackend());
-  server = handServer();
-  useHttp(server.http);
-  fb = createRecordingFeedback();
-  useFeedback(fb);
-  nav = new Navigator(defs, memoryHistory());
-  setNavigator(nav);
-  await nav.start('pages/modelselect/modelselect?baseid=37', 'pages/modelselect/modelselect');
-  await nav.navigateTo({ url: '/pagesexcise/pages/excisepage?baseid=37' });
-  store = createAppStore();
-  store.commit('common/setOpenid', 'u7');
+  ({ server, fb, nav, store } = await screenWorld('pagesexcise/pages/excisepage', 'baseid=37'));
 });
 
 afterEach(() => {
