@@ -113,6 +113,14 @@ describe('a drawn bank card', () => {
     renderer.release(card.url);
   });
 
+  // The badge covers a larger share of a short code (a group's is the smallest QR code there is).
+  it.each(['group:7', 'group:123456', 'subjectsbase:9876543210'])('a badged code of %s scans back, also as a camera frame', async (text) => {
+    const renderer = createCanvasCardRenderer(() => nodeEnvironment(2, { count: 0 }));
+    const items: CardItem[] = [{ type: 'qr', content: text, x: 10, y: 160, width: 80, height: 80, arc: true, arcX: 250, arcY: 250, arcR: 50 }];
+    const p = await pixelsOf((await renderer.draw(items, 300, 300)).blob);
+    expect(decodeRgba(p.data, p.width, p.height)).toBe(text);
+  });
+
   it('a picture that does not load fails the draw before anything is drawn, naming the picture', async () => {
     const created = { count: 0 };
     const renderer = createCanvasCardRenderer(() => nodeEnvironment(2, created));
