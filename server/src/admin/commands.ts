@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { dropSchema, migrateToLatest } from '../db/migrate.js'
-import type { Database } from '../db/tables.js'
+import type { Database } from '../db/tables/index.js'
 import type { Config } from '../plugins/config.js'
 import { prepareDatabase } from '../plugins/db.js'
 import { addUserBank, createBank } from '../repositories/banks.js'

@@ -1,4 +1,4 @@
-import type { Progress } from '../db/tables.js'
+import type { Progress } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import type { Db } from './db.js'
 

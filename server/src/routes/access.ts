@@ -3,7 +3,7 @@ import type { Session } from '../plugins/session.js'
 import { forbidden, notFound } from '../plugins/errors.js'
 import { findBank, mayReadBank } from '../repositories/banks.js'
 import { guestHolder } from '../repositories/sessions.js'
-import type { Bank } from '../db/tables.js'
+import type { Bank } from '../db/tables/index.js'
 
 export function isTourist(app: FastifyInstance, session: Session): boolean {
   return session.userId === app.config.touristId

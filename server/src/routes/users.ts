@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { User } from '../db/tables.js'
+import type { User } from '../db/tables/index.js'
 import { verifyPassword, wastePasswordCheck } from '../lib/password.js'
 import { startSession } from '../plugins/session.js'
 import { getSetting } from '../repositories/settings.js'
