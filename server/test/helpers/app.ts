@@ -15,7 +15,7 @@ import { createUser } from '../../src/repositories/users.js'
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres'
 
-/** A running PostgreSQL server to test against as well, e.g. postgres://user@127.0.0.1:5432/postgres. */
+/** The PostgreSQL server of this run (test/setup/postgres.ts starts one), or one named by the caller. */
 const serverUrl = process.env.TEST_DATABASE_URL
 export const dialects: TestDialect[] = serverUrl === undefined || serverUrl === '' ? ['sqlite', 'pglite'] : ['sqlite', 'pglite', 'postgres']
 
