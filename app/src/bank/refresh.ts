@@ -18,11 +18,12 @@
 
 import { shallowReactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { dataDownload, dataUpload, getSubjects, updateStatus, uploadData } from '@/api';
+import { dataDownload, dataUpload, updateStatus, uploadData } from '@/api';
 import { feedback } from '@/platform/feedback';
 import type { FormRecord } from '@/platform/http';
 import { appStore, type RootState } from '@/store';
 import type { ApiResponse } from '@/utils/transport';
+import { downloadPages, PAGE_SIZE } from './download';
 import { mergeQuestions, noteBaseline, sectionList, type NoteBaseline } from './merge';
 import {
   getErrors,
@@ -35,11 +36,10 @@ import {
   setStorage,
   type BankRecord,
   type BankSettings,
-  type QuestionRecord,
 } from './record';
 import { applySnapshot, asSnapshot, jishu as countAnswered, rates, snapshotOf, type RateData, type SnapshotEntry } from './stats';
 
-export const PAGE_SIZE = 500;
+export { PAGE_SIZE };
 
 /** The fields of a mode selection screen's view model that the refresh fills. */
 export interface BankScreenState {
@@ -200,21 +200,20 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     },
 
     async getsubject(baseid, cursor, update, run = current(baseid)) {
-      const res = await settle(getSubjects({ baseid, cursor }));
-      if (!res || !live(run) || !run.fresh) return;
-      // Anything but a list is no page: taking it for the last one would store
-      // a cut-off bank and drop the progress of every question not yet fetched.
-      if (!Array.isArray(res.data)) {
-        console.debug('unexpected page answer', res.data);
-        return;
-      }
-      const page = res.data as QuestionRecord[];
       const fresh = run.fresh;
-      for (const q of page) fresh.subjects.push(q);
-      // a new wrapper, so the question count on screen grows page by page
-      state.subjectbase = { ...fresh };
-      if (page.length === PAGE_SIZE) await r.getsubject(baseid, cursor + PAGE_SIZE, update, run);
-      else r.updateData(baseid, update, fresh, run);
+      if (!fresh) return;
+      const complete = await settle(
+        downloadPages(baseid, {
+          from: cursor,
+          stop: () => !live(run) || run.fresh !== fresh,
+          onPage: (page) => {
+            for (const q of page) fresh.subjects.push(q);
+            // a new wrapper, so the question count on screen grows page by page
+            state.subjectbase = { ...fresh };
+          },
+        }),
+      );
+      if (complete) r.updateData(baseid, update, fresh, run);
     },
 
     updateData(baseid, update, fresh, run = current(baseid)) {
