@@ -4,6 +4,9 @@
 
 import { toRaw } from 'vue';
 import { storage } from '@/platform/storage';
+import { baseKey, errorsKey, idKey, restKey, sameId, settingKey } from './keys';
+import { addQuestion } from './stats';
+import { readSummary, summaryOf, writeSummary } from './summary';
 
 export interface AnswerOption {
   content: string;
@@ -56,19 +59,7 @@ export interface ErrorList {
 
 export const SPLIT_AT = 1500;
 
-export const baseKey = (baseid: number | string) => 'base' + String(baseid);
-export const restKey = (baseid: number | string) => 'base' + String(baseid) + '&1';
-export const settingKey = (baseid: number | string) => 'setting' + String(baseid);
-export const errorsKey = (baseid: number | string) => 'errors' + String(baseid);
-
-/** Question ids are compared loosely: 17 and "17" are the same question. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return String(a) === String(b);
-}
-
-export function idKey(id: unknown): string {
-  return String(id);
-}
+export { baseKey, restKey, settingKey, errorsKey, sameId, idKey } from './keys';
 
 function isRecord(v: unknown): v is BankRecord {
   return typeof v === 'object' && v !== null && Array.isArray((v as BankRecord).subjects);
@@ -98,12 +89,19 @@ function headerOf(record: BankRecord): Omit<BankRecord, 'subjects'> {
   return header;
 }
 
-/** Writes a whole bank record: positions 0–1499 under "base"+id, the rest under "base"+id+"&1". */
-export function setStorage(baseid: number | string, record: BankRecord): void {
+/**
+ * Writes a whole bank record: positions 0–1499 under "base"+id, the rest
+ * under "base"+id+"&1", and its summary beside it. `written` names questions
+ * whose note the user has just written (the cloud restore).
+ */
+export function setStorage(baseid: number | string, record: BankRecord, written: Iterable<string> = []): void {
   const header = headerOf(record);
   const subjects = toRaw(record.subjects);
+  // a record stored where there was none starts a new life of the bank on this phone
+  const previous = isRecord(storage.peekStorageSync(baseKey(baseid))) ? readSummary(baseid) : null;
   storage.adoptStorageSync(baseKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(0, SPLIT_AT)) });
   storage.adoptStorageSync(restKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(SPLIT_AT)) });
+  writeSummary(baseid, summaryOf(subjects, previous, written));
 }
 
 /** Reads a whole bank record (an independent copy), or null when the bank has no local copy. */
@@ -249,12 +247,20 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
   if (!k) return;
   const first = storage.peekStorageSync<BankRecord>(baseKey(baseid)) as BankRecord;
   const subjects = k.rest && k.rest.length > 0 ? k.first.concat(k.rest) : k.first.slice();
+  const summary = readSummary(baseid) ?? summaryOf(subjects, null);
+  const counts = { ...summary };
+  const written = new Set(summary.written);
   let changed = false;
   for (const p of practised) {
-    const i = k.index.get(idKey(p.id));
+    const id = idKey(p.id);
+    const i = k.index.get(id);
     if (i === undefined) continue;
-    subjects[i] = storedCopy(p, subjects[i].rightanswer);
-    k.progress.set(idKey(p.id), progressOf(subjects[i]));
+    const old = subjects[i];
+    subjects[i] = storedCopy(p, old.rightanswer);
+    addQuestion(counts, old.righttimes, old.wrongtimes, -1);
+    addQuestion(counts, subjects[i].righttimes, subjects[i].wrongtimes, 1);
+    if (subjects[i].note !== old.note) written.add(id);
+    k.progress.set(id, progressOf(subjects[i]));
     changed = true;
   }
   if (!changed) return;
@@ -263,6 +269,7 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
   const tail = subjects.slice(SPLIT_AT);
   storage.adoptStorageSync(baseKey(baseid), { ...header, subjects: head });
   storage.adoptStorageSync(restKey(baseid), { ...header, subjects: tail });
+  writeSummary(baseid, { ...counts, written: [...written] });
   k.first = head;
   k.rest = tail;
 }
