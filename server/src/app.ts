@@ -8,6 +8,7 @@ import './plugins/decorations.js'
 import type { Config } from './plugins/config.js'
 import { createDb, prepareDatabase } from './plugins/db.js'
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
+import { installGuessLimits } from './plugins/guesses.js'
 import type { Database } from './db/tables/index.js'
 import { apiRoutes } from './routes/index.js'
 import { webRoutes } from './routes/web.js'
@@ -39,6 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
+  await installGuessLimits(app)
 
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(webloginSocket)

@@ -3,6 +3,7 @@
 import { endpoints as e } from '@xuezhou/contract'
 import type { User } from '../db/tables/index.js'
 import { verifyPassword, wastePasswordCheck } from '../lib/password.js'
+import { guessLimiter } from '../plugins/guesses.js'
 import { startSession } from '../plugins/session.js'
 import { getSetting } from '../repositories/settings.js'
 import { findUserById, findUserByPhone } from '../repositories/users.js'
@@ -21,8 +22,11 @@ export const account = defineArea(
   'account',
   ['appLogin', 'loadTourist', 'regist', 'sendSms', 'changePassword', 'getUserinfo', 'getRelationCode', 'getAgreement', 'inviteUser', 'getVersion'],
   async (app) => {
+    const passwordGuesses = guessLimiter(app, 'password')
+
     app.post(e.appLogin.path, { schema: schemaOf(e.appLogin) }, async (request, reply) => {
       const { phone, password } = request.body
+      const attempt = await passwordGuesses.attempt(request, phone)
       const user = phone === '' ? undefined : await findUserByPhone(app.db, phone)
       const stored = user?.password_hash != null && user.password_salt != null
         ? { hash: user.password_hash, salt: user.password_salt }
@@ -33,6 +37,7 @@ export const account = defineArea(
         return refused
       }
       if (!(await verifyPassword(password, stored))) return refused
+      await attempt.succeeded()
       await startSession(app, request, reply, user.id)
       return toUserRecord(user)
     })

@@ -11,6 +11,7 @@ import type { BanksTable } from './banks.js'
 import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
 import type { MessagesTable } from './messages.js'
+import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
 import type { QuestionsTable } from './questions.js'
 import type { ScoresTable } from './scores.js'
@@ -36,6 +37,7 @@ export interface Database {
   messages: MessagesTable
   settings: SettingsTable
   weblogin_codes: WebloginCodesTable
+  points_log: PointsLogTable
 }
 
 export type * from './bank_holdings.js'
@@ -43,6 +45,7 @@ export type * from './banks.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
 export type * from './messages.js'
+export type * from './points_log.js'
 export type * from './progress.js'
 export type * from './questions.js'
 export type * from './scores.js'
