@@ -18,11 +18,9 @@
 
 import { shallowReactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { dataDownload, dataUpload, getSubjects, updateStatus, uploadData } from '@/api';
+import { dataDownload, dataUpload, getSubjects, updateStatus, uploadData, type getBase } from '@/api';
 import { feedback } from '@/platform/feedback';
-import type { FormRecord } from '@/platform/http';
 import { appStore, type RootState } from '@/store';
-import type { ApiResponse } from '@/utils/transport';
 import { mergeQuestions, noteBaseline, sectionList, type NoteBaseline } from './merge';
 import {
   getErrors,
@@ -65,7 +63,8 @@ export function createBankState<E extends object = Record<never, never>>(baseid 
   }) as BankScreenState & E;
 }
 
-type Endpoint = (data: FormRecord) => Promise<ApiResponse<unknown>>;
+/** `getBase` or `getGroupBase`: the same fields and answer. */
+type Endpoint = typeof getBase;
 
 export interface BankRefreshOptions {
   /** the header request: `getBase` or `getGroupBase` */
