@@ -20,9 +20,9 @@ import { webloginRoutes } from './weblogin.js'
 
 export const apiAreas: readonly ApiArea[] = [account, points, banks, market, subjects, progress, messages, groups, importService]
 
-/** Registers every area; a route outside its area's endpoints stops the start. */
-export async function apiRoutes(api: FastifyInstance): Promise<void> {
-  for (const area of apiAreas) {
+/** Registers the areas; a route outside its area's endpoints stops the start. */
+export const areaRoutes = (areas: readonly ApiArea[]) => async (api: FastifyInstance): Promise<void> => {
+  for (const area of areas) {
     const paths = new Set<string>(area.endpoints.map((name) => catalogue[name].path))
     await api.register(async (scope) => {
       scope.addHook('onRoute', (route) => {
@@ -32,6 +32,10 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
       await scope.register(area.routes)
     })
   }
+}
+
+export async function apiRoutes(api: FastifyInstance): Promise<void> {
+  await api.register(areaRoutes(apiAreas))
   // The web management site's own endpoint, beside the phone's.
   await api.register(webloginRoutes)
 }
