@@ -20,7 +20,7 @@ const refused = { id: '-1', msg: '用户名或密码错误' } as const
 
 export const account = defineArea(
   'account',
-  ['appLogin', 'loadTourist', 'regist', 'sendSms', 'changePassword', 'getUserinfo', 'getRelationCode', 'getAgreement', 'inviteUser', 'getVersion'],
+  ['appLogin', 'loadTourist', 'regist', 'sendSms', 'changePassword', 'getUserinfo', 'getRelationCode', 'getAgreement', 'getVersion'],
   async (app) => {
     const passwordGuesses = guessLimiter(app, 'password')
 
