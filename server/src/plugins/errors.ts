@@ -38,9 +38,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = statusOf(error)
     if (status >= 400 && status < 500) {
-      // Body parsing problems (too large, bad JSON, unknown type) all count as bad input.
+      // Body parsing problems (bad JSON, unknown type) count as bad input; too large stays 413.
       const code = isFastifyError(error) ? error.code : ''
-      const finalStatus = code.startsWith('FST_ERR_CTP_') ? 400 : status
+      const finalStatus = code.startsWith('FST_ERR_CTP_') && code !== 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status
       return reply.status(finalStatus).send({ msg: error instanceof Error ? error.message : 'bad request' })
     }
     request.log.error({ err: error }, 'request failed')

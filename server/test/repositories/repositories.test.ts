@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables/index.js'
 import { addUserBank, bumpBankVersion, findBank, heldVersion, mayReadBank, setHeldVersion } from '../../src/repositories/banks.js'
 import { addGroupBank, addGroupMember, createGroup, listUserGroups } from '../../src/repositories/groups.js'
 import { findProgress, saveRates, saveSnapshot } from '../../src/repositories/progress.js'
+import { packSnapshot } from '../../src/services/snapshotJobs.js'
 import { createSession, deleteExpiredSessions, deleteSession, findSessionUser, guestHolder } from '../../src/repositories/sessions.js'
 import { createUser, findUserByPhone } from '../../src/repositories/users.js'
 import { saveWebloginCode, takeWebloginCode } from '../../src/repositories/weblogin.js'
@@ -45,14 +47,20 @@ describe.each(dialects)('repositories on %s', (dialect) => {
 
   it('keeps rates, wrong ids and snapshot of a user and bank side by side', async () => {
     const user = await createUser(db, { nickname: '学习者' })
-    await saveSnapshot(db, user.id, 1, '[{"id":1,"w":1,"r":0,"c":false,"n":""}]')
+    const stored = async () => {
+      const row = await findProgress(db, user.id, 1)
+      return row?.snapshot_gz == null ? undefined : gunzipSync(row.snapshot_gz).toString()
+    }
+    await saveSnapshot(db, user.id, 1, packSnapshot('[{"id":1,"w":1,"r":0,"c":false,"n":""}]'))
     await saveRates(db, user.id, 1, { completerate: 10, rightrate: 20, errors: [5, 6, 5] })
     await saveRates(db, user.id, 1, { completerate: 30, rightrate: 40, errors: [6, 7] })
     const row = await findProgress(db, user.id, 1)
-    expect(row).toMatchObject({ completerate: 30, rightrate: 40, snapshot: '[{"id":1,"w":1,"r":0,"c":false,"n":""}]' })
+    expect(row).toMatchObject({ completerate: 30, rightrate: 40 })
+    expect(await stored()).toBe('[{"id":1,"w":1,"r":0,"c":false,"n":""}]')
     expect(JSON.parse(row?.errors ?? '')).toEqual([5, 6, 7])
-    await saveSnapshot(db, user.id, 1, '[]')
-    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot: '[]' })
+    await saveSnapshot(db, user.id, 1, packSnapshot('[]'))
+    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot_rev: 2 })
+    expect(await stored()).toBe('[]')
   })
 
   it('counts the banks and members of each group', async () => {
