@@ -30,7 +30,8 @@ function statusOf(error: unknown): number {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof HttpError) {
-      request.log.info({ status: error.statusCode, msg: error.message }, 'request refused')
+      // the message goes under a key of its own: pino writes its own "msg"
+      request.log.info({ status: error.statusCode, reason: error.message }, 'request refused')
       return reply.status(error.statusCode).send({ msg: error.message })
     }
     if (isFastifyError(error) && error.validation !== undefined) {

@@ -98,18 +98,29 @@ describe.each(dialects)('repositories on %s', (dialect) => {
 
   it('hands out a web-login code once, and not when it is stale', async () => {
     const now = new Date('2025-01-01T00:10:00Z')
-    await saveWebloginCode(db, 'fresh', demoId, now)
-    await saveWebloginCode(db, 'stale', demoId, new Date('2025-01-01T00:00:00Z'))
     const notBefore = new Date('2025-01-01T00:05:00Z')
+    await saveWebloginCode(db, 'fresh', demoId, now, notBefore)
+    await saveWebloginCode(db, 'stale', demoId, new Date('2025-01-01T00:00:00Z'), new Date('2024-12-31T23:50:00Z'))
     expect(await takeWebloginCode(db, 'fresh', notBefore)).toBe(demoId)
     expect(await takeWebloginCode(db, 'fresh', notBefore)).toBeUndefined()
     expect(await takeWebloginCode(db, 'stale', notBefore)).toBeUndefined()
     expect(await takeWebloginCode(db, 'never', notBefore)).toBeUndefined()
   })
 
+  it('keeps a live confirmation against another user, and lets a stale one be taken over', async () => {
+    const other = await createUser(db, { nickname: '另一人' })
+    const now = new Date('2025-01-02T00:10:00Z')
+    const notBefore = new Date('2025-01-02T00:00:00Z')
+    expect(await saveWebloginCode(db, 'held', demoId, now, notBefore)).toBe(true)
+    expect(await saveWebloginCode(db, 'held', other.id, now, notBefore)).toBe(false)
+    expect(await saveWebloginCode(db, 'held', demoId, now, notBefore)).toBe(true)
+    expect(await saveWebloginCode(db, 'held', other.id, new Date('2025-01-02T00:30:00Z'), new Date('2025-01-02T00:20:00Z'))).toBe(true)
+    expect(await takeWebloginCode(db, 'held', notBefore)).toBe(other.id)
+  })
+
   it('hands a web-login code to one of two checks that ask at once', async () => {
     const now = new Date()
-    await saveWebloginCode(db, 'raced', demoId, now)
+    await saveWebloginCode(db, 'raced', demoId, now, new Date(now.getTime() - 60_000))
     const answers = await Promise.all([1, 2, 3].map(() => takeWebloginCode(db, 'raced', new Date(now.getTime() - 60_000))))
     expect(answers.filter((a) => a !== undefined)).toEqual([demoId])
   })
