@@ -3,10 +3,11 @@
 import { watch } from 'vue';
 import { settings } from './config';
 import { appLogin, loadTourist } from './api/users';
-import { credentials } from './platform/credentials';
 import { feedback } from './platform/feedback';
+import { pagePath } from './pages';
 import { reLaunch } from './platform/navigation';
 import { setTabBarStyle } from './platform/tabbar';
+import { getAccount } from './shell/keys';
 import { appStore } from './store';
 import type { UserRecord } from './store/modules/userInfo';
 import { holdForLogin } from './utils/transport';
@@ -37,7 +38,7 @@ export function appLoginFun(): Promise<void> {
 
 async function loginOnce(): Promise<void> {
   const store = appStore();
-  const account = await credentials.getAccount();
+  const account = await getAccount();
   if (account === '') return touristLogin();
   const res = await appLogin({ phone: account.phone, password: account.password });
   const rec = res.data as UserRecord | null;
@@ -64,7 +65,7 @@ export function returnToLoggedOut(): void {
   const store = appStore();
   void store.dispatch('setUserInfo', { tourist: true });
   store.commit('common/setOpenid', undefined);
-  void reLaunch({ url: '/pages/index/index' })
+  void reLaunch({ url: pagePath('pages/index/index') })
     .then(() => appLoginFun())
     .catch(() => {})
     .finally(() => {

@@ -18,11 +18,9 @@
 
 import { shallowReactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { dataDownload, dataUpload, updateStatus, uploadData } from '@/api';
+import { dataDownload, dataUpload, updateStatus, uploadData, type getBase } from '@/api';
 import { feedback } from '@/platform/feedback';
-import type { FormRecord } from '@/platform/http';
 import { appStore, type RootState } from '@/store';
-import type { ApiResponse } from '@/utils/transport';
 import { downloadPages, PAGE_SIZE } from './download';
 import { mergeQuestions, sectionList } from './merge';
 import {
@@ -66,7 +64,8 @@ export function createBankState<E extends object = Record<never, never>>(baseid 
   }) as BankScreenState & E;
 }
 
-type Endpoint = (data: FormRecord) => Promise<ApiResponse<unknown>>;
+/** `getBase` or `getGroupBase`: the same fields and answer. */
+type Endpoint = typeof getBase;
 
 export interface BankRefreshOptions {
   /** the header request: `getBase` or `getGroupBase` */

@@ -232,12 +232,16 @@ export class Navigator {
     if (mountedPages.has(p.id)) p.events.emit('unload');
   }
 
-  /** Opens the first page from the address the app was started with. */
-  async start(url: string, fallback: string): Promise<void> {
+  /**
+   * Opens the first page from the address the app was started with and
+   * tells which page that is (it may have moved on by the time this returns).
+   */
+  async start(url: string, fallback: string): Promise<string> {
     const { path, query } = parseUrl(url);
     const target = this.defs.has(path) ? { path, query } : parseUrl(fallback);
     await this.openBase(target.path, target.query);
     this.history.replace(buildUrl(target.path, target.query), 0);
+    return target.path;
   }
 
   /** Puts a tab screen on top, creating it the first time. */

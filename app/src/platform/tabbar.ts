@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { theme } from '@/theme';
 
 export interface TabItem {
   pagePath: string;
@@ -9,7 +10,7 @@ export interface TabItem {
 
 export const tabBarConfig = reactive({
   color: '#b1b1b1',
-  selectedColor: '#069c5e',
+  selectedColor: theme.brand as string,
   backgroundColor: '#ffffff',
   borderStyle: 'rgba(0, 0, 0, 0.4)',
   height: 50,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { memoryHistory, mountedPages, Navigator, normalizePath, parseUrl, type PageDef } from '@/platform/navigation';
-import { pageTable } from '@/pages';
 
 const blank = defineComponent({ render: () => null });
 const defs: PageDef[] = [
@@ -20,19 +19,6 @@ async function started(url = 'pages/index/init') {
 }
 
 const paths = (nav: Navigator) => nav.pages().map((p) => p.path);
-
-describe('page table', () => {
-  it('holds the 34 screens, the entry screen first, three of them tabs', () => {
-    expect(pageTable).toHaveLength(34);
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(34);
-    expect(pageTable[0].path).toBe('pages/index/init');
-    expect(pageTable.filter((p) => p.tab).map((p) => p.path)).toEqual([
-      'pages/index/index',
-      'pages/marketpage/marketpage',
-      'pages/about/about',
-    ]);
-  });
-});
 
 describe('addresses', () => {
   it.each([

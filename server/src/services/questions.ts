@@ -1,4 +1,4 @@
-import type { NewQuestion, Question } from '../db/tables.js'
+import type { NewQuestion, Question } from '../db/tables/index.js'
 
 export interface AnswerItem {
   content: string

@@ -13,6 +13,7 @@ import { createRecordingSocket, useSocket } from '@/platform/socket';
 import { closeSplashscreen } from '@/platform/splash';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore, type RootState } from '@/store';
+import { theme } from '@/theme';
 import { bankRates, createIndexPage, initDate, scanTarget, RESTART_DELAY_MS, type IndexPage } from './index';
 
 vi.mock('@/platform/splash', () => ({ closeSplashscreen: vi.fn() }));
@@ -509,7 +510,7 @@ describe('update check', () => {
         content: '软件有重要版本更新，请更新后重启！',
         showCancel: false,
         confirmText: '下载更新',
-        confirmColor: '#069c5e',
+        confirmColor: theme.brand,
       },
     });
     expect(fb.log[1]).toEqual({ kind: 'loading', args: { title: '下载安装中', mask: true } });

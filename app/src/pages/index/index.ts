@@ -9,6 +9,7 @@ import { rates } from '@/bank/stats';
 import type { GroupSummary } from '@/components/groupItem';
 import { settings } from '@/config';
 import { getApp } from '@/globals';
+import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
 import { http } from '@/platform/http';
 import { installer } from '@/platform/installer';
@@ -16,8 +17,11 @@ import { navigateTo } from '@/platform/navigation';
 import { scanner } from '@/platform/scanner';
 import { socket, type SocketTask } from '@/platform/socket';
 import { closeSplashscreen } from '@/platform/splash';
+// Deleting a bank drops its record at once; bank/ has no removal of its own yet.
+// eslint-disable-next-line no-restricted-imports
 import { storage } from '@/platform/storage';
 import type { RootState } from '@/store';
+import { theme } from '@/theme';
 import { onCallFailed } from '@/utils/transport';
 
 export interface Rates {
@@ -251,10 +255,10 @@ export function createIndexPage(store: Store<RootState>) {
         if (opened) task.send(webLoginMessage(target.code, openid() ?? ''));
         break;
       case 'bank':
-        void navigateTo({ url: '/pages/baseadd/baseadd?baseid=' + encodeURIComponent(target.baseid) });
+        void navigateTo({ url: pagePath('pages/baseadd/baseadd', { baseid: target.baseid }) });
         break;
       case 'group':
-        void navigateTo({ url: '/pages/groupadd/groupadd?groupid=' + encodeURIComponent(target.groupid) });
+        void navigateTo({ url: pagePath('pages/groupadd/groupadd', { groupid: target.groupid }) });
         break;
       case 'none':
         break;
@@ -294,19 +298,19 @@ export function createIndexPage(store: Store<RootState>) {
 
   function openMessages() {
     if (isTourist()) feedback.showToast({ title: '游客请先登录！', icon: 'none' });
-    else void navigateTo({ url: '/pages/message/message' });
+    else void navigateTo({ url: pagePath('pages/message/message') });
   }
 
   function openHelp() {
-    void navigateTo({ url: '/pages/help/help' });
+    void navigateTo({ url: pagePath('pages/help/help') });
   }
 
   function openBank(entry: BankEntry) {
-    void navigateTo({ url: '../../pages/modelselect/modelselect?baseid=' + encodeURIComponent(String(entry.id)) });
+    void navigateTo({ url: pagePath('pages/modelselect/modelselect', { baseid: entry.id }) });
   }
 
   function openGroup(group: GroupSummary) {
-    void navigateTo({ url: '/pages/groupbaselist/groupbaselist?groupid=' + encodeURIComponent(String(group.id)) });
+    void navigateTo({ url: pagePath('pages/groupbaselist/groupbaselist', { groupid: group.id }) });
   }
 
   /** Full update: asks first; the touch-blocking indicator goes whatever the download does. */
@@ -316,7 +320,7 @@ export function createIndexPage(store: Store<RootState>) {
       content: '软件有重要版本更新，请更新后重启！',
       showCancel: false,
       confirmText: '下载更新',
-      confirmColor: '#069c5e',
+      confirmColor: theme.brand,
     });
     if (!r.confirm) return;
     feedback.showLoading({ title: '下载安装中', mask: true });

@@ -5,8 +5,10 @@ import type { Store } from 'vuex';
 import { getBase } from '@/api';
 import { afterLogin, createBankRefresh, createBankState, type BankRefresh, type BankScreenState } from '@/bank/refresh';
 import { feedback } from '@/platform/feedback';
+import { pagePath } from '@/pages';
 import { navigateBack, navigateTo, navigator, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
+import { theme } from '@/theme';
 
 export type PracticeKey = 'inline' | 'random' | 'collect' | 'wrong';
 export type CellAction = PracticeKey | 'define' | 'exam' | 'recommend' | 'explore' | 'opensetting';
@@ -51,7 +53,7 @@ export const rings = [
   { field: 'shurate', caption: '熟练度' },
 ] as const;
 
-export const RING = { size: 60, width: 8, color: '#069c5e' };
+export const RING = { size: 60, width: 8, color: theme.brand };
 
 /**
  * The ring control draws on a 1000-unit circle, so a ring `width` px wide on
@@ -68,13 +70,6 @@ export interface ModelSelectState extends BankScreenState {
   subjectkinds: string;
   /** "" none, "Modal" the section dialog, "Setting" the settings dialog */
   modalName: string;
-}
-
-function url(path: string, params: Query): string {
-  const qs = Object.entries(params)
-    .map(([k, v]) => k + '=' + encodeURIComponent(v))
-    .join('&');
-  return path + '?' + qs;
 }
 
 /** The five exam counts joined with ":", or null while there is no record. */
@@ -95,7 +90,8 @@ export function createModelSelect(store: Store<RootState>) {
     afterCompute: (r) => void r.uploadDataFun(),
     openid: () => store.state.common.openid,
   });
-  const practice = (params: Query) => void navigateTo({ url: url('/pagesexcise/pages/excisepage', params) });
+  const practice = (params: { witch: string; keyword?: string }) =>
+    void navigateTo({ url: pagePath('pagesexcise/pages/excisepage', { ...params, baseid: state.baseid }) });
 
   const vm = {
     state,
@@ -136,10 +132,10 @@ export function createModelSelect(store: Store<RootState>) {
       navigateBack({ delta: 1 });
     },
     navigateFun(key: PracticeKey) {
-      practice({ witch: witchOf[key], baseid: state.baseid });
+      practice({ witch: witchOf[key] });
     },
     searchbykeyword() {
-      practice({ witch: 'getbykeyword', baseid: state.baseid, keyword: state.keyword });
+      practice({ witch: 'getbykeyword', keyword: state.keyword });
     },
     define() {
       state.modalName = 'Modal';
@@ -157,13 +153,13 @@ export function createModelSelect(store: Store<RootState>) {
         feedback.showToast({ title: NO_EXAM, icon: 'none' });
         return;
       }
-      void navigateTo({ url: url('/pagesexcise/pages/exampage', { baseid: state.baseid, num }) });
+      void navigateTo({ url: pagePath('pagesexcise/pages/exampage', { baseid: state.baseid, num }) });
     },
     recommend() {
-      void navigateTo({ url: url('/pagesexcise/pages/recommendexcisepage', { baseid: state.baseid }) });
+      void navigateTo({ url: pagePath('pagesexcise/pages/recommendexcisepage', { baseid: state.baseid }) });
     },
     explore() {
-      void navigateTo({ url: url('/pages/explore/explore', { baseid: state.baseid }) });
+      void navigateTo({ url: pagePath('pages/explore/explore', { baseid: state.baseid }) });
     },
     radioChange(value: string) {
       state.subjectkinds = value;
@@ -171,7 +167,7 @@ export function createModelSelect(store: Store<RootState>) {
     goSection(section: string) {
       state.modalName = '';
       void navigateTo({
-        url: url('/pagesexcise/pages/sectionexcisepage', { witch: state.subjectkinds, baseid: state.baseid, section }),
+        url: pagePath('pagesexcise/pages/sectionexcisepage', { witch: state.subjectkinds, baseid: state.baseid, section }),
       });
     },
     swichchanged(on: boolean) {
