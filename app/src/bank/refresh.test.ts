@@ -164,6 +164,40 @@ describe('refresh', () => {
   });
 });
 
+describe('a bank stored in an earlier launch', () => {
+  it('is read from disk before the refresh looks at it, then refreshed as usual', async () => {
+    const disk = new MemoryBackend();
+    await storage.init(disk);
+    setStorage(37, bank([question(1, { righttimes: 2 }), question(2)]));
+    setErrors(37, { oldl: [2], newl: [2] });
+    await storage.settled();
+    await storage.init(disk);
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    expect(r.state.subjectbase?.subjects).toHaveLength(2);
+    expect(server.next('/getbase').body.update).toBe(1);
+    server.next('/getbase').answer({ baseid: -1 });
+    await settleAll();
+    expect(r.state.ratedata.completerate).toBe(50);
+    expect(server.next('/uploaddata').body.errors).toEqual([2]);
+  });
+
+  it('shows the stored copy before the login answers, once read', async () => {
+    const disk = new MemoryBackend();
+    await storage.init(disk);
+    setStorage(37, bank([question(1)], { basename: 'stored' }));
+    await storage.settled();
+    await storage.init(disk);
+    const r = screen();
+    const shown = r.showStored();
+    expect(r.state.subjectbase).toBeNull();
+    await shown;
+    expect(r.state.subjectbase?.basename).toBe('stored');
+    expect(server.sent).toEqual([]);
+  });
+});
+
 describe('notes the user wrote, across updates of the bank', () => {
   /** A practice writes notes on questions 1 and 3 of a stored bank of four. */
   function practised() {

@@ -29,6 +29,8 @@ import {
   getStorages,
   hasSetting,
   idKey,
+  bankLoading,
+  readBank,
   setErrors,
   setSetting,
   setStorage,
@@ -123,7 +125,7 @@ export interface BankRefresh {
   readonly state: BankScreenState;
   loadData(): Promise<void>;
   /** the stored copy and the settings on screen, without asking the server */
-  showStored(): void;
+  showStored(): Promise<void>;
   loadSetting(baseid: string): void;
   downloadData(baseid: string, update: 0 | 1, run?: RefreshRun): Promise<void>;
   getsubject(baseid: string, cursor: number, update: 0 | 1, run?: RefreshRun): Promise<void>;
@@ -149,7 +151,13 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async loadData() {
       const baseid = state.baseid;
       const run = begin(baseid);
-      const local = getStorages(baseid);
+      const loading = bankLoading(baseid);
+      if (loading) {
+        await loading;
+        if (!live(run)) return;
+      }
+      // the screen only reads the record: a view, not a copy of every question
+      const local = readBank(baseid);
       if (local) {
         state.subjectbase = local;
         r.loadSetting(baseid);
@@ -160,10 +168,14 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
     },
 
-    showStored() {
-      const local = getStorages(state.baseid);
+    async showStored() {
+      const baseid = state.baseid;
+      r.loadSetting(baseid);
+      const loading = bankLoading(baseid);
+      if (loading) await loading;
+      if (state.baseid !== baseid) return;
+      const local = readBank(baseid);
       if (local) state.subjectbase = local;
-      r.loadSetting(state.baseid);
     },
 
     loadSetting(baseid) {
@@ -218,7 +230,7 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       // Read storage now, not at the start: whatever a practice saved while
       // the pages came in is what gets carried over. A copy that appeared
       // meanwhile is merged too, whatever `update` said at the start.
-      const local = getStorages(baseid);
+      const local = readBank(baseid);
       mergeQuestions(fresh.subjects, local ? local.subjects : null, writtenNotes(baseid));
       setStorage(baseid, fresh);
       run.fetching = false;
@@ -281,7 +293,7 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
         feedback.hideLoading();
         return;
       }
-      const record = state.subjectbase;
+      const record = getStorages(baseid);
       if (record) {
         setStorage(baseid, record, applySnapshot(record.subjects, snapshot));
         state.subjectbase = { ...record };
