@@ -37,10 +37,12 @@ interface StoredQuestion {
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const msUrl = () => `${server.url}/pages/modelselect/modelselect?baseid=${BANK}`;
 
-async function newPhone(): Promise<Phone> {
+const DEMO = { phone: '13800000000', password: 'xuezhou123' };
+
+async function newPhone(account?: typeof DEMO): Promise<Phone> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true });
+  await prepareStorage(page, server.url, { launched: true, account });
   return { ctx, page, touch: await Touch.on(page) };
 }
 
@@ -289,5 +291,45 @@ describe('a reload at any moment after an answer or a note', () => {
     expect(await page.getByTestId('note-area').inputValue()).toBe(text);
     await tapOn(touch, page.getByTestId('note-cancel'));
     await expect.poll(() => noteOf(page, id), { timeout: 5000 }).toBe(text);
+  });
+});
+
+describe('the snapshot upload after practising (demo account)', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  /** Answers the question in view, goes back, and returns the form of the snapshot upload that follows. */
+  async function answerAndReturn(): Promise<{ id: number; form: URLSearchParams }> {
+    const { page, touch } = phone;
+    const id = await answer(phone);
+    await panel(page).waitFor();
+    const uploaded = page.waitForRequest(apiPath('/dataupload'));
+    await tapOn(touch, page.locator('.statusbar-back:visible'));
+    const form = new URLSearchParams((await uploaded).postData() ?? '');
+    await onModelSelect(page);
+    return { id, form };
+  }
+
+  it('sends the whole snapshot first, then only what changed, and the server holds both', async () => {
+    phone = await newPhone(DEMO);
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+    const first = await answerAndReturn();
+    expect([...first.form.keys()].sort()).toEqual(['baseid', 'info', 'userid']);
+    expect(JSON.parse(first.form.get('info') ?? '[]')).toHaveLength(BANK_SIZE);
+
+    await openInOrder(phone);
+    const second = await answerAndReturn();
+    expect([...second.form.keys()].sort()).toEqual(['baseid', 'changes', 'userid']);
+    expect(JSON.parse(second.form.get('changes') ?? '[]')).toEqual([
+      expect.objectContaining({ id: second.id, r: expect.any(Number), w: expect.any(Number) }),
+    ]);
+
+    const userid = first.form.get('userid') ?? '';
+    const held = await phone.ctx.request.post(server.url + '/api/datadownload', { form: { userid, baseid: String(BANK) } });
+    const snapshot = (await held.json()) as Array<{ id: number; r: number; w: number }>;
+    expect(snapshot).toHaveLength(BANK_SIZE);
+    const answered = snapshot.filter((e) => e.r + e.w > 0).map((e) => e.id);
+    expect(answered.sort()).toEqual([first.id, second.id].sort());
   });
 });

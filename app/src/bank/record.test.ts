@@ -216,7 +216,7 @@ describe('the summary beside the record', () => {
   it('a new store of the bank keeps the marks of the questions it still holds', () => {
     setStorage(37, bank(questions(3)));
     writeBack(37, [question(1, { note: 'a' }), question(3, { note: 'c' })]);
-    setStorage(37, bank([question(3), question(4)]), ['4', '99']);
+    setStorage(37, bank([question(3), question(4)]), { written: ['4', '99'] });
     expect(summary()?.written).toEqual(['3', '4']);
   });
 });

@@ -6,7 +6,8 @@ import { toRaw } from 'vue';
 import { storage } from '@/platform/storage';
 import { baseKey, errorsKey, idKey, restKey, sameId, settingKey } from './keys';
 import { addQuestion, countsOf, noCounts, ratesOf, type ProgressCounts, type RateData } from './stats';
-import { readSummary, removeSummary, summaryOf, writeSummary } from './summary';
+import { readSummary, removeSummary, summaryOf, withChanges, writeSummary } from './summary';
+import { takenFromServer } from './sync';
 
 export interface AnswerOption {
   content: string;
@@ -89,19 +90,25 @@ function headerOf(record: BankRecord): Omit<BankRecord, 'subjects'> {
   return header;
 }
 
+export interface StoreOptions {
+  /** questions whose note the user has just written (the cloud restore) */
+  written?: Iterable<string>;
+  /** questions whose progress has just been taken from the server's snapshot */
+  fromServer?: Iterable<string>;
+}
+
 /**
  * Writes a whole bank record: positions 0–1499 under "base"+id, the rest
- * under "base"+id+"&1", and its summary beside it. `written` names questions
- * whose note the user has just written (the cloud restore).
+ * under "base"+id+"&1", and its summary beside it.
  */
-export function setStorage(baseid: number | string, record: BankRecord, written: Iterable<string> = []): void {
+export function setStorage(baseid: number | string, record: BankRecord, options: StoreOptions = {}): void {
   const header = headerOf(record);
   const subjects = toRaw(record.subjects);
   // a record stored where there was none starts a new life of the bank on this phone
   const previous = isRecord(storage.peekStorageSync(baseKey(baseid))) ? readSummary(baseid) : null;
   storage.adoptStorageSync(baseKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(0, SPLIT_AT)) });
   storage.adoptStorageSync(restKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(SPLIT_AT)) });
-  writeSummary(baseid, summaryOf(subjects, previous, written), true);
+  writeSummary(baseid, takenFromServer(summaryOf(subjects, previous, options.written), options.fromServer ?? []), true);
 }
 
 // A bank's record and error list are read from disk only when a screen needs
@@ -330,9 +337,9 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
   const summary = readSummary(baseid) ?? summaryOf(peekQuestions(baseid) ?? [], null);
   const counts = { ...summary };
   const written = new Set(summary.written);
+  const touched: string[] = [];
   const versions = versionsOf(baseid);
   const cached = known && known.baseid === String(baseid) && known.versions.every((v, i) => v === versions[i]) ? known : null;
-  let changed = false;
   for (const raw of practised) {
     const p = toRaw(raw) as QuestionRecord;
     const id = idKey(p.id);
@@ -346,7 +353,7 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
     addQuestion(counts, next.righttimes, next.wrongtimes, 1);
     if (next.note !== old.note) written.add(id);
     cached?.progress.set(id, progressOf(next as unknown as QuestionRecord));
-    changed = true;
+    touched.push(id);
   }
-  if (changed) writeSummary(baseid, { ...counts, written: [...written] });
+  if (touched.length > 0) writeSummary(baseid, withChanges({ ...counts, written: [...written] }, touched));
 }

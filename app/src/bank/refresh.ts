@@ -38,7 +38,8 @@ import {
   type BankSettings,
 } from './record';
 import { writtenNotes } from './summary';
-import { applySnapshot, asSnapshot, jishu as countAnswered, rates, snapshotOf, type RateData, type SnapshotEntry } from './stats';
+import { applySnapshot, asSnapshot, countsOf, jishu as countAnswered, rates, type RateData, type SnapshotEntry } from './stats';
+import { changedEntries, planUpload, snapshotText, uploadAcknowledged, uploadStarted } from './sync';
 
 export { PAGE_SIZE };
 
@@ -270,13 +271,17 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async uploadstore() {
       const baseid = state.baseid;
       feedback.showLoading({ title: '正在上传' });
-      const local = snapshotOf(state.subjectbase?.subjects ?? []);
+      const subjects = state.subjectbase?.subjects ?? [];
+      const answered = countsOf(subjects).answered;
       const res = await settle(dataDownload({ userid: openid(), baseid }));
       if (!res) return;
-      if (countAnswered(asSnapshot(res.data)) < countAnswered(local)) {
-        await settle(dataUpload({ userid: openid(), baseid, info: JSON.stringify(local) }));
-        feedback.hideLoading();
-      }
+      if (countAnswered(asSnapshot(res.data)) >= answered) return;
+      const plan = planUpload(baseid);
+      const text = plan.field === 'changes' ? JSON.stringify(changedEntries(subjects, plan.ids)) : await snapshotText(subjects);
+      uploadStarted(baseid);
+      const sent = await settle(dataUpload({ userid: openid(), baseid, [plan.field]: text }));
+      feedback.hideLoading();
+      if (sent?.data === 'ok') uploadAcknowledged(baseid, plan);
     },
 
     async downloadstore() {
@@ -285,17 +290,21 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       const res = await settle(dataDownload({ userid: openid(), baseid }));
       if (!res) return;
       const snapshot = asSnapshot(res.data);
+      const restored = (record: BankRecord) => ({
+        written: applySnapshot(record.subjects, snapshot),
+        fromServer: snapshot.map((e) => idKey(e.id)),
+      });
       if (isDownloading(baseid)) {
         // The screen shows a copy still being downloaded: restore into the
         // stored record, which the running refresh merges from when it ends.
         const stored = getStorages(baseid);
-        if (stored) setStorage(baseid, stored, applySnapshot(stored.subjects, snapshot));
+        if (stored) setStorage(baseid, stored, restored(stored));
         feedback.hideLoading();
         return;
       }
       const record = getStorages(baseid);
       if (record) {
-        setStorage(baseid, record, applySnapshot(record.subjects, snapshot));
+        setStorage(baseid, record, restored(record));
         state.subjectbase = { ...record };
         r.compute();
       }
