@@ -333,3 +333,60 @@ describe('the snapshot upload after practising (demo account)', () => {
     expect(answered.sort()).toEqual([first.id, second.id].sort());
   });
 });
+
+describe('question texts kept on the phone', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  /** Bytes of the answers to the app's requests while `run` runs, by path. */
+  async function bytesDuring(page: Page, run: () => Promise<void>): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    const pending: Promise<void>[] = [];
+    const seen = (r: import('playwright-core').Response) => {
+      const path = new URL(r.url()).pathname;
+      if (!path.startsWith('/api/')) return;
+      pending.push(
+        r.body().then(
+          (b) => void sizes.set(path, (sizes.get(path) ?? 0) + b.length),
+          () => {},
+        ),
+      );
+    };
+    page.on('response', seen);
+    await run();
+    page.off('response', seen);
+    await Promise.all(pending);
+    return sizes;
+  }
+
+  it('a warm open of an unchanged bank downloads no texts', async () => {
+    phone = await newPhone();
+    const { page, touch } = phone;
+    const cold = await bytesDuring(page, async () => {
+      await gotoModelSelect(page);
+    });
+    const textBytes = cold.get('/api/getsubjects') ?? 0;
+    expect(textBytes).toBeGreaterThan(10_000);
+    const warm = await bytesDuring(page, () => openInOrder(phone));
+    const total = [...warm.values()].reduce((a, b) => a + b, 0);
+    expect(warm.has('/api/getsubjects')).toBe(false);
+    expect(total).toBeLessThan(textBytes * 0.05);
+    await tapOn(touch, page.locator('.statusbar-back:visible'));
+    await onModelSelect(page);
+  });
+
+  it('a bank already opened is practised offline, and the answer is kept', async () => {
+    const { page, ctx } = phone;
+    await ctx.setOffline(true);
+    try {
+      await openInOrder(phone);
+      expect(await headline(page)).toBe(`1/${BANK_SIZE}`);
+      expect(await shown(page).getByTestId('question-text').innerText()).not.toBe('');
+      const id = await answer(phone);
+      await panel(page).waitFor();
+      await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+    } finally {
+      await ctx.setOffline(false);
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { baseKey, errorsKey, idKey, restKey, sameId, settingKey } from './keys';
 import { addQuestion, countsOf, noCounts, ratesOf, type ProgressCounts, type RateData } from './stats';
 import { readSummary, removeSummary, summaryOf, withChanges, writeSummary } from './summary';
 import { takenFromServer } from './sync';
+import { dropTexts } from './texts';
 
 export interface AnswerOption {
   content: string;
@@ -95,6 +96,12 @@ export interface StoreOptions {
   written?: Iterable<string>;
   /** questions whose progress has just been taken from the server's snapshot */
   fromServer?: Iterable<string>;
+  /**
+   * The version tag of the texts kept for this record: a new download's tag,
+   * or true for the same version as before (a restore changes progress
+   * only). Left out, no kept texts count for it.
+   */
+  texts?: string | true;
 }
 
 /**
@@ -108,7 +115,10 @@ export function setStorage(baseid: number | string, record: BankRecord, options:
   const previous = isRecord(storage.peekStorageSync(baseKey(baseid))) ? readSummary(baseid) : null;
   storage.adoptStorageSync(baseKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(0, SPLIT_AT)) });
   storage.adoptStorageSync(restKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(SPLIT_AT)) });
-  writeSummary(baseid, takenFromServer(summaryOf(subjects, previous, options.written), options.fromServer ?? []), true);
+  const summary = takenFromServer(summaryOf(subjects, previous, options.written), options.fromServer ?? []);
+  if (options.texts !== true) summary.texts = options.texts;
+  if (summary.texts === undefined) delete summary.texts;
+  writeSummary(baseid, summary, true);
 }
 
 // A bank's record and error list are read from disk only when a screen needs
@@ -232,15 +242,15 @@ export function peekQuestions(baseid: number | string): readonly QuestionRecord[
 /**
  * Deletes the bank from the phone, as the home screen's delete does: the
  * record's first entry, with everything kept beside it for it (summary,
- * patches). The second entry, the settings and the error list stay, and the
- * bank counts as not stored; the next download writes the record anew.
- * Resolves once the deletion is on disk.
+ * patches, the kept question texts). The second entry, the settings and the
+ * error list stay, and the bank counts as not stored; the next download
+ * writes the record anew. Resolves once the deletion is on disk.
  */
 export async function removeBank(baseid: number | string): Promise<void> {
   storage.removeStorageSync(baseKey(baseid));
   removeSummary(baseid);
   checked.delete(String(baseid));
-  await storage.settled();
+  await Promise.all([storage.settled(), dropTexts(baseid)]);
 }
 
 export function getSetting(baseid: number | string): BankSettings {

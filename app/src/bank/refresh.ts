@@ -38,6 +38,7 @@ import {
   type BankSettings,
 } from './record';
 import { writtenNotes } from './summary';
+import { dropTexts, keepPage, newTextsVersion } from './texts';
 import { applySnapshot, asSnapshot, countsOf, jishu as countAnswered, rates, type RateData, type SnapshotEntry } from './stats';
 import { changedEntries, planUpload, snapshotText, uploadAcknowledged, uploadStarted } from './sync';
 
@@ -86,6 +87,8 @@ export interface RefreshRun {
   /** true from the stale header answer until the record is stored */
   fetching: boolean;
   fresh: BankRecord | null;
+  /** the version tag its downloaded texts are kept under */
+  texts: string;
 }
 
 const runs = new Map<string, RefreshRun>();
@@ -96,6 +99,7 @@ function begin(baseid: string): RefreshRun {
     gen: (runs.get(baseid)?.gen ?? 0) + 1,
     fetching: false,
     fresh: null,
+    texts: '',
   };
   runs.set(baseid, run);
   return run;
@@ -204,6 +208,7 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
       const fresh = { ...data, subjects: Array.isArray(data.subjects) ? [...data.subjects] : [] } as BankRecord;
       run.fresh = fresh;
+      run.texts = newTextsVersion();
       run.fetching = true;
       state.subjectbase = fresh;
       await r.getsubject(baseid, 0, update, run);
@@ -216,7 +221,8 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
         downloadPages(baseid, {
           from: cursor,
           stop: () => !live(run) || run.fresh !== fresh,
-          onPage: (page) => {
+          onPage: (page, at) => {
+            keepPage(baseid, run.texts, at, page);
             for (const q of page) fresh.subjects.push(q);
             // a new wrapper, so the question count on screen grows page by page
             state.subjectbase = { ...fresh };
@@ -233,7 +239,8 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       // meanwhile is merged too, whatever `update` said at the start.
       const local = readBank(baseid);
       mergeQuestions(fresh.subjects, local ? local.subjects : null, writtenNotes(baseid));
-      setStorage(baseid, fresh);
+      setStorage(baseid, fresh, { texts: run.texts });
+      void dropTexts(baseid, run.texts);
       run.fetching = false;
       run.fresh = null;
       state.subjectbase = fresh;
@@ -293,6 +300,7 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       const restored = (record: BankRecord) => ({
         written: applySnapshot(record.subjects, snapshot),
         fromServer: snapshot.map((e) => idKey(e.id)),
+        texts: true as const,
       });
       if (isDownloading(baseid)) {
         // The screen shows a copy still being downloaded: restore into the

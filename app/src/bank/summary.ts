@@ -26,6 +26,8 @@ export interface BankSummary extends ProgressCounts {
   changed?: Record<string, number>;
   /** the stamp of the last change */
   stamp?: number;
+  /** the version tag of the question texts kept for this record (see texts.ts) */
+  texts?: string;
 }
 
 function isSummary(v: unknown): v is BankSummary {
