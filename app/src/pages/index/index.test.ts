@@ -192,6 +192,24 @@ describe('loading the lists', () => {
     expect(closeSplashscreen).toHaveBeenCalled();
   });
 
+  it('an empty list counts as empty only once its own answer has come, whatever answers first', async () => {
+    let answerBanks: (v: unknown) => void = () => {};
+    server.routes['/getmybaselist'] = () => new Promise((r) => (answerBanks = r));
+    const http = server.http;
+    useHttp({ ...http, post: async (url, body) => {
+      const res = await http.post(url, body);
+      return { ...res, data: await res.data };
+    } });
+    login('u1');
+    await flush();
+    expect([page.data.groupsloaded, page.data.baselistloaded]).toEqual([true, false]);
+    expect(closeSplashscreen).not.toHaveBeenCalled();
+    answerBanks([]);
+    await flush();
+    expect([page.data.baselistloaded, page.data.baselist]).toEqual([true, []]);
+    expect(closeSplashscreen).toHaveBeenCalled();
+  });
+
   it('a screen that opens after the login loads everything at once', async () => {
     login('u1');
     await flush();

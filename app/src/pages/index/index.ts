@@ -56,6 +56,10 @@ export interface IndexData {
   day: { date: string; week: string };
   tabbottom: number;
   options: SwipeOption[];
+  /** the first bank list of this screen has arrived: before that an empty list means "not known yet" */
+  baselistloaded: boolean;
+  /** the same for the group list */
+  groupsloaded: boolean;
 }
 
 export const DELETE_RED = '#dd524d';
@@ -143,6 +147,8 @@ export function createIndexPage(store: Store<RootState>) {
     day: { date: '2022年1月1日', week: '星期一' },
     tabbottom: 0,
     options: [{ text: '删除', style: { backgroundColor: DELETE_RED } }],
+    baselistloaded: false,
+    groupsloaded: false,
   });
 
   const openid = () => store.state.common.openid;
@@ -161,6 +167,7 @@ export function createIndexPage(store: Store<RootState>) {
         data.triggered = false;
         const list = Array.isArray(res.data) ? (res.data as BankListItem[]) : [];
         data.baselist = list.length > 0 ? fillinfo(list.filter((e) => typeof e === 'object' && e !== null)) : [];
+        data.baselistloaded = true;
         feedback.hideLoading();
         closeSplashscreen();
       },
@@ -179,6 +186,7 @@ export function createIndexPage(store: Store<RootState>) {
     return getUserGroups({ userid }).then(
       (res) => {
         data.groups = Array.isArray(res.data) ? (res.data as GroupSummary[]) : [];
+        data.groupsloaded = true;
         data.triggered = false;
       },
       () => {
