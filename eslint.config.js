@@ -52,4 +52,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The phone takes only types from the API contract, and its catalogue of
+    // paths: the schema builder behind the rest would swell the app's bundle.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@xuezhou/contract',
+              allowTypeImports: true,
+              message: 'Import types only; run-time values come from @xuezhou/contract/catalogue.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -3,7 +3,7 @@
 // Every figure is milliseconds of wall time in this page.
 
 import { appLogin, getBase, getSubjects } from '@/api';
-import { mergeQuestions, noteBaseline } from '@/bank/merge';
+import { mergeQuestions } from '@/bank/merge';
 import { createBankRefresh, createBankState, PAGE_SIZE } from '@/bank/refresh';
 import { getStorages, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { fillTexts, makeItems } from '@/pagesexcise/pages/practice/prepare';
@@ -133,7 +133,8 @@ const api: XzBench = {
 
   async merge(baseid, rounds) {
     const local = getStorages(baseid)?.subjects ?? [];
-    const baseline = noteBaseline(local);
+    // every tenth note written by the user
+const written = new Set(local.filter((_q, i) => i % 10 === 0).map((q) => String(q.id)));
     const same: number[] = [];
     const reversed: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -143,7 +144,7 @@ const api: XzBench = {
       const runs: Array<[QuestionRecord[], number[]]> = i % 2 === 0 ? [[inOrder, same], [backwards, reversed]] : [[backwards, reversed], [inOrder, same]];
       for (const [list, out] of runs) {
         const t = performance.now();
-        mergeQuestions(list, local, baseline);
+        mergeQuestions(list, local, written);
         out.push(performance.now() - t);
       }
     }

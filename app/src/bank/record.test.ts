@@ -15,6 +15,8 @@ import {
   writeBack,
   type BankRecord,
 } from './record';
+import { countsOf } from './stats';
+import { readSummary } from './summary';
 
 let backend: MemoryBackend;
 beforeEach(async () => {
@@ -181,5 +183,36 @@ describe('loose ids', () => {
     [17, 18, false],
   ])('%j and %j: %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same);
+  });
+});
+
+describe('the summary beside the record', () => {
+  const summary = () => readSummary(37);
+
+  it('is written with the record and follows every write-back', () => {
+    setStorage(37, bank(questions(1600, (i) => ({ righttimes: i % 3, wrongtimes: i % 2 }))));
+    expect(summary()).toMatchObject(countsOf(getStorages(37)!.subjects));
+    writeBack(37, [question(1, { righttimes: 5 }), question(1550, { wrongtimes: 9, righttimes: 0 }), question(4000, { righttimes: 1 })]);
+    writeBack(37, [question(1, { righttimes: 0, wrongtimes: 0 })]);
+    expect(summary()).toMatchObject(countsOf(getStorages(37)!.subjects));
+    expect(summary()?.n).toBe(1600);
+  });
+
+  it.each([
+    ['a changed note is the user’s', [question(2, { note: 'mine' })], ['2']],
+    ['a note blanked is the user’s too', [question(2, { note: '' })], ['2']],
+    ['counts alone mark no note', [question(2, { note: 'explanation', righttimes: 1 })], []],
+    ['a question the record does not hold marks nothing', [question(9, { note: 'x' })], []],
+  ])('notes: %s', (_n, practised, written) => {
+    setStorage(37, bank([question(1, { note: 'explanation' }), question(2, { note: 'explanation' })]));
+    writeBack(37, practised);
+    expect(summary()?.written).toEqual(written);
+  });
+
+  it('a new store of the bank keeps the marks of the questions it still holds', () => {
+    setStorage(37, bank(questions(3)));
+    writeBack(37, [question(1, { note: 'a' }), question(3, { note: 'c' })]);
+    setStorage(37, bank([question(3), question(4)]), ['4', '99']);
+    expect(summary()?.written).toEqual(['3', '4']);
   });
 });

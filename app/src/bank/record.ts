@@ -4,6 +4,9 @@
 
 import { toRaw } from 'vue';
 import { storage } from '@/platform/storage';
+import { baseKey, errorsKey, idKey, restKey, sameId, settingKey } from './keys';
+import { addQuestion } from './stats';
+import { readSummary, summaryOf, writeSummary } from './summary';
 
 export interface AnswerOption {
   content: string;
@@ -56,19 +59,7 @@ export interface ErrorList {
 
 export const SPLIT_AT = 1500;
 
-export const baseKey = (baseid: number | string) => 'base' + String(baseid);
-export const restKey = (baseid: number | string) => 'base' + String(baseid) + '&1';
-export const settingKey = (baseid: number | string) => 'setting' + String(baseid);
-export const errorsKey = (baseid: number | string) => 'errors' + String(baseid);
-
-/** Question ids are compared loosely: 17 and "17" are the same question. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return String(a) === String(b);
-}
-
-export function idKey(id: unknown): string {
-  return String(id);
-}
+export { baseKey, restKey, settingKey, errorsKey, sameId, idKey } from './keys';
 
 function isRecord(v: unknown): v is BankRecord {
   return typeof v === 'object' && v !== null && Array.isArray((v as BankRecord).subjects);
@@ -98,12 +89,19 @@ function headerOf(record: BankRecord): Omit<BankRecord, 'subjects'> {
   return header;
 }
 
-/** Writes a whole bank record: positions 0–1499 under "base"+id, the rest under "base"+id+"&1". */
-export function setStorage(baseid: number | string, record: BankRecord): void {
+/**
+ * Writes a whole bank record: positions 0–1499 under "base"+id, the rest
+ * under "base"+id+"&1", and its summary beside it. `written` names questions
+ * whose note the user has just written (the cloud restore).
+ */
+export function setStorage(baseid: number | string, record: BankRecord, written: Iterable<string> = []): void {
   const header = headerOf(record);
   const subjects = toRaw(record.subjects);
+  // a record stored where there was none starts a new life of the bank on this phone
+  const previous = isRecord(storage.peekStorageSync(baseKey(baseid))) ? readSummary(baseid) : null;
   storage.adoptStorageSync(baseKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(0, SPLIT_AT)) });
   storage.adoptStorageSync(restKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(SPLIT_AT)) });
+  writeSummary(baseid, summaryOf(subjects, previous, written));
 }
 
 /** Reads a whole bank record (an independent copy), or null when the bank has no local copy. */
@@ -174,6 +172,65 @@ function storedCopy(q: QuestionRecord, rightanswer: string): QuestionRecord {
   return out as QuestionRecord;
 }
 
+/** The user's progress on one question: what a practice changes. */
+export const PROGRESS_FIELDS = ['righttimes', 'wrongtimes', 'collected', 'note'] as const;
+export type Progress = Pick<QuestionRecord, (typeof PROGRESS_FIELDS)[number]>;
+
+const progressOf = (q: QuestionRecord): Progress => ({
+  righttimes: q.righttimes,
+  wrongtimes: q.wrongtimes,
+  collected: q.collected,
+  note: q.note,
+});
+
+function entries(baseid: number | string): [QuestionRecord[], QuestionRecord[] | null] | null {
+  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
+  if (!isRecord(first)) return null;
+  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
+  return [first.subjects, isRecord(rest) ? rest.subjects : null];
+}
+
+// The id → position index and the stored progress of the last record read or
+// written back, reused while the stored lists are still the ones it was built
+// on (stored values are never changed in place), so a save on a large bank
+// does not walk every stored question.
+interface Known {
+  baseid: string;
+  first: QuestionRecord[];
+  rest: QuestionRecord[] | null;
+  index: Map<string, number>;
+  progress: Map<string, Progress>;
+}
+let known: Known | null = null;
+
+function knownOf(baseid: number | string): Known | null {
+  const lists = entries(baseid);
+  if (!lists) return null;
+  const [first, rest] = lists;
+  if (known && known.baseid === String(baseid) && known.first === first && known.rest === rest) return known;
+  const index = new Map<string, number>();
+  const progress = new Map<string, Progress>();
+  const all = rest && rest.length > 0 ? first.concat(rest) : first;
+  for (let i = 0; i < all.length; i++) {
+    const k = idKey(all[i].id);
+    if (index.has(k)) continue;
+    index.set(k, i);
+    progress.set(k, progressOf(all[i]));
+  }
+  known = { baseid: String(baseid), first, rest, index, progress };
+  return known;
+}
+
+/** The stored progress of each question by id (its first occurrence); null when the bank has no local copy. */
+export function storedProgress(baseid: number | string): ReadonlyMap<string, Progress> | null {
+  return knownOf(baseid)?.progress ?? null;
+}
+
+/** Whether a practised question's progress differs from what is stored for its id. */
+export function progressChanged(stored: Progress | undefined, q: QuestionRecord): boolean {
+  return stored !== undefined && PROGRESS_FIELDS.some((k) => stored[k] !== q[k]);
+}
+
 /**
  * Writes a practice's progress back into the stored record: each practised
  * question replaces its stored copy (keeping the stored right answer), with
@@ -185,33 +242,25 @@ function storedCopy(q: QuestionRecord, rightanswer: string): QuestionRecord {
  * than copied: stored values are never changed in place, so this is safe and
  * keeps an answer on a large bank within a frame.
  */
-// The id → position index of the last record written back, reused while the
-// stored lists are still the ones the write-back left (same ids, same order),
-// so a save on a large bank does not rebuild it.
-let lastIndex: { first: QuestionRecord[]; rest: QuestionRecord[] | null; index: Map<string, number> } | null = null;
-
-function positions(first: QuestionRecord[], rest: QuestionRecord[] | null, subjects: QuestionRecord[]): Map<string, number> {
-  if (lastIndex && lastIndex.first === first && lastIndex.rest === rest) return lastIndex.index;
-  const index = new Map<string, number>();
-  for (let i = 0; i < subjects.length; i++) {
-    const k = idKey(subjects[i].id);
-    if (!index.has(k)) index.set(k, i);
-  }
-  return index;
-}
-
 export function writeBack(baseid: number | string, practised: readonly QuestionRecord[]): void {
-  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
-  if (!isRecord(first)) return;
-  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
-  const restList = isRecord(rest) ? rest.subjects : null;
-  const subjects = restList && restList.length > 0 ? first.subjects.concat(restList) : first.subjects.slice();
-  const index = positions(first.subjects, restList, subjects);
+  const k = knownOf(baseid);
+  if (!k) return;
+  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid)) as BankRecord;
+  const subjects = k.rest && k.rest.length > 0 ? k.first.concat(k.rest) : k.first.slice();
+  const summary = readSummary(baseid) ?? summaryOf(subjects, null);
+  const counts = { ...summary };
+  const written = new Set(summary.written);
   let changed = false;
   for (const p of practised) {
-    const i = index.get(idKey(p.id));
+    const id = idKey(p.id);
+    const i = k.index.get(id);
     if (i === undefined) continue;
-    subjects[i] = storedCopy(p, subjects[i].rightanswer);
+    const old = subjects[i];
+    subjects[i] = storedCopy(p, old.rightanswer);
+    addQuestion(counts, old.righttimes, old.wrongtimes, -1);
+    addQuestion(counts, subjects[i].righttimes, subjects[i].wrongtimes, 1);
+    if (subjects[i].note !== old.note) written.add(id);
+    k.progress.set(id, progressOf(subjects[i]));
     changed = true;
   }
   if (!changed) return;
@@ -220,5 +269,7 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
   const tail = subjects.slice(SPLIT_AT);
   storage.adoptStorageSync(baseKey(baseid), { ...header, subjects: head });
   storage.adoptStorageSync(restKey(baseid), { ...header, subjects: tail });
-  lastIndex = { first: head, rest: tail, index };
+  writeSummary(baseid, { ...counts, written: [...written] });
+  k.first = head;
+  k.rest = tail;
 }

@@ -164,6 +164,80 @@ describe('refresh', () => {
   });
 });
 
+describe('notes the user wrote, across updates of the bank', () => {
+  /** A practice writes notes on questions 1 and 3 of a stored bank of four. */
+  function practised() {
+    setStorage(37, bank([1, 2, 3, 4].map((id) => question(id, { note: 'explanation ' + id, content: '', answers: [] }))));
+    writeBack(37, [question(1, { note: 'my note', righttimes: 1 }), question(3, { note: '' })]);
+  }
+  const notes = () => stored().subjects.map((q) => [q.id, q.note]);
+
+  it('an update of one other question keeps every written note; unwritten ones take the server’s text', async () => {
+    practised();
+    const r = screen();
+    void r.loadData();
+    await serve([[1, 2, 3, 4].map((id) => question(id, { note: id === 2 ? 'edited on the server' : 'explanation ' + id + ' v2' }))]);
+    expect(notes()).toEqual([
+      [1, 'my note'],
+      [2, 'edited on the server'],
+      [3, ''],
+      [4, 'explanation 4 v2'],
+    ]);
+    expect(stored().subjects[0].righttimes).toBe(1);
+  });
+
+  it('a guest whose session was lost downloads the bank again and keeps the notes, update after update', async () => {
+    practised();
+    for (const round of [1, 2]) {
+      const r = screen();
+      void r.loadData();
+      await serve([[1, 2, 3, 4].map((id) => question(id, { note: 'server ' + round }))]);
+      await finishSync();
+      expect(notes()).toEqual([
+        [1, 'my note'],
+        [2, 'server ' + round],
+        [3, ''],
+        [4, 'server ' + round],
+      ]);
+    }
+  });
+
+  it('a bank deleted and downloaded anew starts without written notes', async () => {
+    practised();
+    storage.removeStorageSync('base37');
+    const r = screen();
+    void r.loadData();
+    await serve([[1, 2].map((id) => question(id, { note: 'fresh' }))]);
+    await finishSync();
+    const again = screen();
+    void again.loadData();
+    await serve([[1, 2].map((id) => question(id, { note: 'fresher' }))]);
+    expect(notes()).toEqual([
+      [1, 'fresher'],
+      [2, 'fresher'],
+    ]);
+  });
+
+  it('a note restored from the cloud counts as written', async () => {
+    setStorage(37, bank([question(1, { note: 'explanation' }), question(2, { note: 'explanation 2' })]));
+    const r = screen();
+    r.state.subjectbase = getStorages(37);
+    void r.downloadstore();
+    await settleAll();
+    server.next('/datadownload').answer([
+      { id: 1, w: 0, r: 1, c: false, n: 'from my other phone' },
+      { id: 2, w: 0, r: 0, c: false, n: 'explanation 2' },
+    ]);
+    await finishSync();
+    void r.loadData();
+    await serve([[question(1, { note: 'v2' }), question(2, { note: 'v2' })]]);
+    expect(notes()).toEqual([
+      [1, 'from my other phone'],
+      [2, 'v2'],
+    ]);
+  });
+});
+
 describe('two refreshes of one bank', () => {
   it('a later refresh supersedes the earlier: its pages and header are dropped, only the later one stores', async () => {
     setStorage(37, bank(questions(3)));
@@ -263,10 +337,14 @@ describe('progress saved while a refresh downloads', () => {
     await settleAll();
     server.next('/getbase').answer(header());
     await settleAll();
-    setStorage(37, bank([question(1, { righttimes: 4, note: 'mine' })]));
-    server.next('/getsubjects').answer([question(1, { note: 'server' })]);
+    setStorage(37, bank([question(1), question(2, { note: 'explanation' })]));
+    writeBack(37, [question(1, { righttimes: 4, note: 'mine' })]);
+    server.next('/getsubjects').answer([question(1, { note: 'server' }), question(2, { note: 'server 2' })]);
     await settleAll();
-    expect(stored().subjects[0]).toMatchObject({ righttimes: 4, note: 'mine', content: '' });
+    expect(stored().subjects.map((q) => [q.righttimes, q.note, q.content])).toEqual([
+      [4, 'mine', ''],
+      [0, 'server 2', ''],
+    ]);
   });
 
   it('a cloud restore during the download goes into the stored record and through the merge', async () => {

@@ -12,18 +12,17 @@
 // A practice saving progress while a refresh downloads: the merge reads the
 // stored record only when the last page has arrived and stores the result in
 // the same synchronous step, so right and wrong counts and collected flags
-// saved in the meantime are what it carries over. Notes normally take the
-// server's text on an update; a note that differs from the one the refresh
-// saw when it started was written during the download and is kept.
+// saved in the meantime are what it carries over. Notes take the server's
+// text on an update, except those the user wrote (kept in the bank's
+// summary, also when written during the download): those stay.
 
 import { shallowReactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { dataDownload, dataUpload, getSubjects, updateStatus, uploadData } from '@/api';
+import { dataDownload, dataUpload, updateStatus, uploadData, type getBase } from '@/api';
 import { feedback } from '@/platform/feedback';
-import type { FormRecord } from '@/platform/http';
 import { appStore, type RootState } from '@/store';
-import type { ApiResponse } from '@/utils/transport';
-import { mergeQuestions, noteBaseline, sectionList, type NoteBaseline } from './merge';
+import { downloadPages, PAGE_SIZE } from './download';
+import { mergeQuestions, sectionList } from './merge';
 import {
   getErrors,
   getSetting,
@@ -35,11 +34,11 @@ import {
   setStorage,
   type BankRecord,
   type BankSettings,
-  type QuestionRecord,
 } from './record';
+import { writtenNotes } from './summary';
 import { applySnapshot, asSnapshot, jishu as countAnswered, rates, snapshotOf, type RateData, type SnapshotEntry } from './stats';
 
-export const PAGE_SIZE = 500;
+export { PAGE_SIZE };
 
 /** The fields of a mode selection screen's view model that the refresh fills. */
 export interface BankScreenState {
@@ -65,7 +64,8 @@ export function createBankState<E extends object = Record<never, never>>(baseid 
   }) as BankScreenState & E;
 }
 
-type Endpoint = (data: FormRecord) => Promise<ApiResponse<unknown>>;
+/** `getBase` or `getGroupBase`: the same fields and answer. */
+type Endpoint = typeof getBase;
 
 export interface BankRefreshOptions {
   /** the header request: `getBase` or `getGroupBase` */
@@ -83,7 +83,6 @@ export interface RefreshRun {
   /** true from the stale header answer until the record is stored */
   fetching: boolean;
   fresh: BankRecord | null;
-  baseline: NoteBaseline;
 }
 
 const runs = new Map<string, RefreshRun>();
@@ -94,7 +93,6 @@ function begin(baseid: string): RefreshRun {
     gen: (runs.get(baseid)?.gen ?? 0) + 1,
     fetching: false,
     fresh: null,
-    baseline: new Map(),
   };
   runs.set(baseid, run);
   return run;
@@ -152,7 +150,6 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       const baseid = state.baseid;
       const run = begin(baseid);
       const local = getStorages(baseid);
-      run.baseline = noteBaseline(local?.subjects);
       if (local) {
         state.subjectbase = local;
         r.loadSetting(baseid);
@@ -200,21 +197,20 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     },
 
     async getsubject(baseid, cursor, update, run = current(baseid)) {
-      const res = await settle(getSubjects({ baseid, cursor }));
-      if (!res || !live(run) || !run.fresh) return;
-      // Anything but a list is no page: taking it for the last one would store
-      // a cut-off bank and drop the progress of every question not yet fetched.
-      if (!Array.isArray(res.data)) {
-        console.debug('unexpected page answer', res.data);
-        return;
-      }
-      const page = res.data as QuestionRecord[];
       const fresh = run.fresh;
-      for (const q of page) fresh.subjects.push(q);
-      // a new wrapper, so the question count on screen grows page by page
-      state.subjectbase = { ...fresh };
-      if (page.length === PAGE_SIZE) await r.getsubject(baseid, cursor + PAGE_SIZE, update, run);
-      else r.updateData(baseid, update, fresh, run);
+      if (!fresh) return;
+      const complete = await settle(
+        downloadPages(baseid, {
+          from: cursor,
+          stop: () => !live(run) || run.fresh !== fresh,
+          onPage: (page) => {
+            for (const q of page) fresh.subjects.push(q);
+            // a new wrapper, so the question count on screen grows page by page
+            state.subjectbase = { ...fresh };
+          },
+        }),
+      );
+      if (complete) r.updateData(baseid, update, fresh, run);
     },
 
     updateData(baseid, update, fresh, run = current(baseid)) {
@@ -223,8 +219,7 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       // the pages came in is what gets carried over. A copy that appeared
       // meanwhile is merged too, whatever `update` said at the start.
       const local = getStorages(baseid);
-      if (update === 1 || local) mergeQuestions(fresh.subjects, local ? local.subjects : null, run.baseline);
-      else mergeQuestions(fresh.subjects, null);
+      mergeQuestions(fresh.subjects, local ? local.subjects : null, writtenNotes(baseid));
       setStorage(baseid, fresh);
       run.fetching = false;
       run.fresh = null;
@@ -282,17 +277,13 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
         // The screen shows a copy still being downloaded: restore into the
         // stored record, which the running refresh merges from when it ends.
         const stored = getStorages(baseid);
-        if (stored) {
-          applySnapshot(stored.subjects, snapshot);
-          setStorage(baseid, stored);
-        }
+        if (stored) setStorage(baseid, stored, applySnapshot(stored.subjects, snapshot));
         feedback.hideLoading();
         return;
       }
       const record = state.subjectbase;
       if (record) {
-        applySnapshot(record.subjects, snapshot);
-        setStorage(baseid, record);
+        setStorage(baseid, record, applySnapshot(record.subjects, snapshot));
         state.subjectbase = { ...record };
         r.compute();
       }

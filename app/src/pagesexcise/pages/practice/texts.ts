@@ -1,23 +1,15 @@
-// Question texts are never kept on the phone: a practice fetches them again.
-import { getRecommend, getSubjects } from '@/api';
+// The question texts of a practice and the recommended question ids.
+import { getRecommend } from '@/api';
+import { downloadAll } from '@/bank/download';
 import type { QuestionRecord } from '@/bank/record';
 
-export const PAGE = 500;
-
 /**
- * All question texts of a bank, asked for in pages of 500 one after the
- * other; a page shorter than 500 is the last. A failed page never resolves
- * (the request wrapper has already told the user).
+ * All question texts of a bank, appended to `into`. Rejects at a failed page
+ * or one that is not a list; a page the server refused never settles (the
+ * request wrapper has already told the user either way).
  */
-export async function fetchTexts(baseid: number, into: QuestionRecord[] = []): Promise<QuestionRecord[]> {
-  let cursor = 0;
-  for (;;) {
-    const res = await getSubjects({ baseid, cursor });
-    const page = Array.isArray(res.data) ? (res.data as QuestionRecord[]) : [];
-    for (const q of page) into.push(q);
-    if (page.length !== PAGE) return into;
-    cursor += PAGE;
-  }
+export function fetchTexts(baseid: number, into: QuestionRecord[] = []): Promise<QuestionRecord[]> {
+  return downloadAll(baseid, into);
 }
 
 export interface RecommendEntry {

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, prepareStorage, readStorage, startServer, Touch, type TestServer } from '../harness';
+
+// What the phone keeps survives what a phone does to an app: a killed tab, a
+// reload at any moment, an update of the bank on the server, a lost session.
+// Bank 2 (中国近现代史纲要) of the seed, 33 questions, as the tourist.
+
+const BANK = 2;
+const BANK_SIZE = 33;
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Phone {
+  ctx: BrowserContext;
+  page: Page;
+  touch: Touch;
+}
+
+interface StoredQuestion {
+  id: number;
+  righttimes: number;
+  wrongtimes: number;
+  collected: boolean;
+  note: string;
+}
+
+const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
+const msUrl = () => `${server.url}/pages/modelselect/modelselect?baseid=${BANK}`;
+
+async function newPhone(): Promise<Phone> {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await prepareStorage(page, server.url, { launched: true });
+  return { ctx, page, touch: await Touch.on(page) };
+}
+
+/**
+ * Opens the mode selection screen and waits until its refresh is over: the
+ * header said "current", or the downloaded bank was stored and reported.
+ */
+async function gotoModelSelect(page: Page): Promise<{ downloaded: boolean }> {
+  const header = page.waitForResponse(apiPath('/getbase'));
+  const reported = page.waitForResponse(apiPath('/updatestatus')).catch(() => null);
+  await page.goto(msUrl());
+  const answer = (await (await header).json()) as { baseid?: number };
+  const downloaded = answer.baseid !== -1;
+  if (downloaded) await reported;
+  await onModelSelect(page);
+  return { downloaded };
+}
+
+async function onModelSelect(page: Page): Promise<void> {
+  await page.waitForURL(/\/pages\/modelselect\/modelselect\?baseid=\d+$/);
+  await page.getByTestId('ms-count').filter({ hasText: `题量:${BANK_SIZE}题` }).waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+}
+
+async function tapOn(touch: Touch, el: Locator): Promise<void> {
+  await el.scrollIntoViewIfNeeded();
+  const box = await el.boundingBox();
+  if (!box) throw new Error('not on screen: ' + el.toString());
+  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const shown = (page: Page) => page.locator('.swiper-frame-current [data-testid=subjectpage]');
+const shownId = async (page: Page) => Number(await shown(page).getAttribute('data-subid'));
+
+async function openInOrder({ page, touch }: Phone): Promise<void> {
+  await tapOn(touch, page.getByTestId('ms-cell-inline'));
+  await page.waitForURL(/\/pagesexcise\/pages\/excisepage\?witch=getbyinline/);
+  await page.getByTestId('waitpage').waitFor({ state: 'detached' });
+  await shown(page).waitFor();
+}
+
+/** Saves a note on the question in view; resolves once the dialog has closed. */
+async function writeNote({ page, touch }: Phone, text: string): Promise<void> {
+  await tapOn(touch, page.getByTestId('note'));
+  const dialog = page.getByTestId('note-dialog');
+  await dialog.waitFor();
+  await page.getByTestId('note-area').fill(text);
+  await tapOn(touch, page.getByTestId('note-save'));
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The bank record as it is in IndexedDB, both entries joined. */
+async function storedBank(page: Page): Promise<StoredQuestion[]> {
+  const first = (await readStorage(page, 'base' + BANK)) as { subjects: StoredQuestion[] } | '';
+  const rest = (await readStorage(page, 'base' + BANK + '&1')) as { subjects: StoredQuestion[] } | '';
+  return [...(first ? first.subjects : []), ...(rest ? rest.subjects : [])];
+}
+
+async function noteOf(page: Page, id: number): Promise<string | undefined> {
+  return (await storedBank(page)).find((q) => q.id === id)?.note;
+}
+
+describe('notes across an update of the bank', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  it('a note written, one other question edited on the server: the note stays, the edit arrives', async () => {
+    phone = await newPhone();
+    const { page } = phone;
+    expect((await gotoModelSelect(page)).downloaded).toBe(true);
+    await openInOrder(phone);
+    const mine = await shownId(page);
+    await writeNote(phone, '我自己的笔记');
+    await expect.poll(() => noteOf(page, mine), { timeout: 5000 }).toBe('我自己的笔记');
+
+    const ids = (await storedBank(page)).map((q) => q.id);
+    const other = ids[ids.indexOf(mine) + 5];
+    const untouched = ids[ids.indexOf(mine) + 6];
+    const untouchedNote = await noteOf(page, untouched);
+    await server.admin('bank-update-question', String(BANK), String(other), 'note', '服务器更新的解析');
+
+    expect((await gotoModelSelect(page)).downloaded).toBe(true);
+    await expect.poll(() => noteOf(page, other), { timeout: 5000 }).toBe('服务器更新的解析');
+    expect(await noteOf(page, mine)).toBe('我自己的笔记');
+    expect(await noteOf(page, untouched)).toBe(untouchedNote);
+  });
+
+  it('a guest whose session is lost downloads the bank again and keeps the note', async () => {
+    const { page, ctx } = phone;
+    await ctx.clearCookies();
+    const mine = (await storedBank(page)).find((q) => q.note === '我自己的笔记')?.id;
+    expect(mine).toBeDefined();
+    expect((await gotoModelSelect(page)).downloaded).toBe(true);
+    expect(await noteOf(page, mine as number)).toBe('我自己的笔记');
+    // and on screen: nothing answered yet, so the practice in order starts at it
+    await openInOrder(phone);
+    expect(await shownId(page)).toBe(mine);
+    await tapOn(phone.touch, page.getByTestId('note'));
+    expect(await page.getByTestId('note-area').inputValue()).toBe('我自己的笔记');
+  });
+});
