@@ -62,7 +62,7 @@ export function wgtInstall(url: string, version?: number): Promise<void> {
 export function uploadApp(): Promise<void> {
   const installed = Math.trunc(Number(installer.versionCode()));
   return getVersion({}).then((res) => {
-    const d = res.data as { version?: unknown; type?: unknown; url?: unknown } | null;
+    const d = res.data;
     if (typeof d !== 'object' || d === null) return;
     const version = Number(d.version);
     if (!Number.isFinite(version) || !(version > installed)) return;

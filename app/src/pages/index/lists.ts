@@ -2,7 +2,7 @@
 // user's study groups, their pull-to-refresh and their removal.
 
 import type { Store } from 'vuex';
-import { delMybase, exitGroup, getMybaseList, getUserGroups, hasMessage } from '@/api';
+import { delMybase, exitGroup, getMybaseList, getUserGroups, hasMessage, type ApiAnswer } from '@/api';
 import { baseKey, peekQuestions, type BankRecord } from '@/bank/record';
 import { rates } from '@/bank/stats';
 import type { GroupSummary } from '@/components/groupItem';
@@ -23,12 +23,7 @@ export interface Rates {
 }
 
 /** An element of the /getmybaselist answer. */
-export interface BankListItem {
-  id: number | string;
-  name: string;
-  addtime: string;
-  [k: string]: unknown;
-}
+export type BankListItem = ApiAnswer<typeof getMybaseList>[number];
 
 /** A bank row: the list element with the rates added. */
 export type BankEntry = BankListItem & Rates;
@@ -73,7 +68,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
     return getMybaseList({ userid, startnum: 0, endnum: 10 }).then(
       (res) => {
         data.triggered = false;
-        const list = Array.isArray(res.data) ? (res.data as BankListItem[]) : [];
+        const list = Array.isArray(res.data) ? res.data : [];
         data.baselist = list.length > 0 ? fillinfo(list.filter((e) => typeof e === 'object' && e !== null)) : [];
         data.baselistloaded = true;
         feedback.hideLoading();
@@ -93,7 +88,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
     }
     return getUserGroups({ userid }).then(
       (res) => {
-        data.groups = Array.isArray(res.data) ? (res.data as GroupSummary[]) : [];
+        data.groups = Array.isArray(res.data) ? res.data : [];
         data.groupsloaded = true;
         data.triggered = false;
       },
@@ -107,8 +102,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
     const userid = openid();
     if (!userid) return Promise.resolve();
     return hasMessage({ userid }).then((res) => {
-      const d = res.data as { msg?: unknown } | null;
-      data.hasmessage = typeof d === 'object' && d !== null && d.msg === true;
+      data.hasmessage = typeof res.data === 'object' && res.data !== null && res.data.msg === true;
     }, ignore);
   }
 
@@ -158,7 +152,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
     });
     if (!r.confirm) return;
     await exitGroup({ groupid: group.id, userid: openid() }).then((res) => {
-      const d = res.data as { code?: unknown } | null;
+      const d = res.data;
       if (typeof d === 'object' && d !== null && Number(d.code) === 1) void refresh();
       else feedback.showToast({ title: '删除失败，请您重试！', icon: 'none' });
     }, ignore);

@@ -3,8 +3,8 @@
 // that counts the matching questions as the user types.
 
 import type { Store } from 'vuex';
+import { downloadAll } from '@/bank/download';
 import type { QuestionRecord } from '@/bank/record';
-import { fetchTexts } from '@/pagesexcise/pages/practice/texts';
 import type { RootState } from '@/store';
 import { createModeSelect, groupBank } from './modeselect';
 
@@ -18,7 +18,7 @@ export function countMatches(questions: readonly Pick<QuestionRecord, 'content'>
 /** Where the question texts come from: the phone keeps none, so they are asked for once per visit. */
 export type TextSource = (baseid: string) => Promise<readonly QuestionRecord[]>;
 
-const serverTexts: TextSource = (baseid) => fetchTexts(Number(baseid));
+const serverTexts: TextSource = (baseid) => downloadAll(baseid);
 
 export function createGroupModelSelect(store: Store<RootState>, texts: TextSource = serverTexts) {
   const vm = createModeSelect(store, groupBank, { searchNum: 0 });
