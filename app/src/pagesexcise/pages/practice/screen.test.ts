@@ -87,6 +87,26 @@ describe('loading', () => {
     expect(s.vm.allpage).toBe(2);
   });
 
+  // progress as stored: 1 collected, 2 and 3 more wrong than right, 3 hard,
+  // 5 answered right once; the texts of 4 hold the keyword
+  const progress = [{ collected: true }, { wrongtimes: 2, righttimes: 1 }, { wrongtimes: 4 }, {}, { righttimes: 1 }];
+  const texts = questions(5, (i) => (i === 3 ? { content: '网络协议的分层' } : {}));
+  it.each([
+    ['getbyinline', '', '顺序练习', [1, 4]],
+    ['getbyrandom', '', '随机练习', [1, 2, 3, 4, 5]],
+    ['getbycollect', '', '我的收藏', [1]],
+    ['getbywrong', '', '错题练习', [2, 3]],
+    ['getbyhard', '', '难题练习', [3]],
+    ['getbykeyword', '协议', '关键词搜索', [4]],
+    ['getbysomething', '', '难题练习', [3]],
+  ])('mode %s (keyword %j): the title %s and its questions', async (witch, keyword, titled, ids) => {
+    storeBank(questions(5, (i) => progress[i]));
+    const s = await open(exciseRule, { witch, keyword }, texts);
+    expect(s.vm.statustitle).toBe(titled);
+    const got = store.state.subjects.subjects.map((it) => it.subject.id);
+    expect(witch === 'getbyrandom' ? [...got].sort() : got).toEqual(ids);
+  });
+
   it('builds the list, fills the first two frames and hides the overlay', async () => {
     storeBank(questions(3, (i) => ({ righttimes: i === 1 ? 1 : 0 })));
     const s = await open(exciseRule, { witch: 'getbyinline' }, questions(3));
