@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBase } from '@/api';
 import { bank, question, questions } from '@/bank/fixtures';
-import { getStorages, setSetting, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
+import { getErrors, getStorages, setErrors, setSetting, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { createBankRefresh, createBankState } from '@/bank/refresh';
 import { settleAll, type handServer } from '@/bank/testing';
 import type { createRecordingFeedback } from '@/platform/feedback';
@@ -256,6 +256,56 @@ describe('answering and saving', () => {
     } else tap(s, answer);
     expect(changepage.mock.calls).toEqual(forward ? [[-1]] : []);
     expect(stored()[at].righttimes + stored()[at].wrongtimes).toBe(1);
+  });
+
+  it.each<[string, (s: PracticeScreen) => void, { oldl: unknown[]; newl: unknown[] }]>([
+    ['a wrong answer enters the error list', (s) => tap(s, 1), { oldl: [1], newl: [1] }],
+    ['a right answer does not', (s) => tap(s, 0), { oldl: [], newl: [] }],
+    [
+      '"未掌握" on a fill-in question enters it',
+      (s) => {
+        s.nextquestion();
+        store.commit('subjects/setStatus', { subid: 2, r: -1 });
+        s.nextpage();
+      },
+      { oldl: [2], newl: [2] },
+    ],
+    [
+      'wrong, revealed and wrong again, then shown again after moving: once',
+      (s) => {
+        tap(s, 1);
+        s.revealstart();
+        s.revealend();
+        tap(s, 1);
+        s.nextquestion();
+        s.prevquestion();
+      },
+      { oldl: [1], newl: [1] },
+    ],
+    [
+      'two wrong questions, in the order answered',
+      (s) => {
+        s.jumpto(2);
+        tap(s, 1);
+        s.jumpto(0);
+        tap(s, 1);
+      },
+      { oldl: [3, 1], newl: [3, 1] },
+    ],
+  ])('%s', async (_n, act, errors) => {
+    const qs = questions(3, (i) => (i === 1 ? { kinds: 'f', answers: [], rightanswer: 'a&b' } : {}));
+    storeBank(qs);
+    const s = await open(exciseRule, { witch: 'getbyinline' }, qs);
+    act(s);
+    expect(getErrors(37)).toEqual(errors);
+  });
+
+  it('a question reported before is not reported again', async () => {
+    storeBank(questions(2));
+    setErrors(37, { oldl: [1], newl: [] });
+    const s = await open(exciseRule, { witch: 'getbyinline' }, questions(2));
+    tap(s, 1);
+    expect(getErrors(37)).toEqual({ oldl: [1], newl: [] });
   });
 
   it('an answer on the incoming card during a turn counts for that card, without paging', async () => {
