@@ -17,6 +17,9 @@ import type { QuestionsTable } from './questions.js'
 import type { ScoresTable } from './scores.js'
 import type { SessionsTable } from './sessions.js'
 import type { SettingsTable } from './settings.js'
+import type { SmsCodesTable } from './sms_codes.js'
+import type { SmsOutboxTable } from './sms_outbox.js'
+import type { SmsQuotaTable } from './sms_quota.js'
 import type { StudyGroupsTable } from './study_groups.js'
 import type { UserBanksTable } from './user_banks.js'
 import type { UsersTable } from './users.js'
@@ -38,6 +41,9 @@ export interface Database {
   settings: SettingsTable
   weblogin_codes: WebloginCodesTable
   points_log: PointsLogTable
+  sms_codes: SmsCodesTable
+  sms_quota: SmsQuotaTable
+  sms_outbox: SmsOutboxTable
 }
 
 export type * from './bank_holdings.js'
@@ -51,6 +57,9 @@ export type * from './questions.js'
 export type * from './scores.js'
 export type * from './sessions.js'
 export type * from './settings.js'
+export type * from './sms_codes.js'
+export type * from './sms_outbox.js'
+export type * from './sms_quota.js'
 export type * from './study_groups.js'
 export type * from './user_banks.js'
 export type * from './users.js'
