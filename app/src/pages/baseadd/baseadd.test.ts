@@ -15,10 +15,7 @@ import {
   bankCard,
   createBaseAdd,
   openedWith,
-  optionLetter,
-  refreshGain,
   relateOutcome,
-  shownContent,
   typeTags,
   type BaseAddPage,
   type BaseInfo,
@@ -80,14 +77,6 @@ describe('the detail panes', () => {
     expect(typeTags(subnum)).toEqual(tags);
   });
 
-  it('letters seven options A to E, then F, F', () => {
-    expect(Array.from({ length: 7 }, (_, i) => optionLetter(i)).join('')).toBe('ABCDEFF');
-  });
-
-  it('shows the blanks of a fill-in question as lines', () => {
-    expect(shownContent('TCP 是(**)协议，UDP 是(**)协议。')).toBe('TCP 是______协议，UDP 是______协议。');
-    expect(shownContent(undefined)).toBe('');
-  });
 });
 
 describe('opening parameters', () => {
@@ -113,10 +102,6 @@ describe('opening parameters', () => {
     ['ok', 'added'],
   ])('the add answer %j means %s', (reply, outcome) => {
     expect(relateOutcome(reply)).toBe(outcome);
-  });
-
-  it('raises the refresh counter by 1 to 100', () => {
-    expect([0, 0.5, 0.999999].map((r) => refreshGain(() => r))).toEqual([1, 51, 100]);
   });
 });
 

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getbaseInfo, relateBase, savebaseSetting } from '@/api';
-import { afterLogin } from '@/bank/refresh';
 import { detailCoverUrl, resourceUrl } from '@/config';
+import { refreshGain, signedIn } from '@/features/discovery';
 import { pagePath } from '@/pages';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
@@ -63,21 +63,10 @@ export const CARD_SIZE = 300;
 export const QR_PREFIX = 'subjectsbase:';
 
 const TYPE_NAMES = ['单选', '多选', '判断', '填空', '简答'] as const;
-const LETTERS = 'ABCDE';
 
 /** A password-protected bank: 1 and "1" both mean one. */
 export function isSecret(issecret: unknown): boolean {
   return String(issecret ?? '') === '1';
-}
-
-/** The letter of an option: A to E for the first five, F for the sixth and every later one. */
-export function optionLetter(index: number): string {
-  return LETTERS[index] ?? 'F';
-}
-
-/** A question's text as shown: each blank of a fill-in question, "(**)", as a line to write on. */
-export function shownContent(content: unknown): string {
-  return typeof content === 'string' ? content.split('(**)').join('______') : '';
 }
 
 /** One small tag per question type that the bank has: "单选（10）". */
@@ -149,17 +138,7 @@ export function relateOutcome(reply: unknown): 'poor' | 'password' | 'withdrawn'
   return 'added';
 }
 
-/** The index refresh counter grows by a random whole number from 1 to 100 after an add. */
-export function refreshGain(random: () => number = Math.random): number {
-  return 1 + Math.min(99, Math.floor(random() * 100));
-}
-
 const noSettings = (): OwnerSettings => ({ password: '-1' });
-
-/** Resolves once the start-up login has given the app its user (at once when it has). */
-export function signedIn(store: Store<RootState>): Promise<void> {
-  return new Promise((resolve) => afterLogin(store, resolve));
-}
 
 export function createBaseAdd(store: Store<RootState>) {
   const state = reactive<BaseAddState>({

@@ -10,7 +10,7 @@ import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
-import { signedIn } from '../baseadd/baseadd';
+import { signedIn } from '@/features/discovery';
 
 /** The key of /getintroduce that holds the carousel; every other key is a section. */
 export const CAROUSEL = '热门题库';

@@ -7,7 +7,7 @@ import { inviteUser } from '@/api';
 import { pagePath } from '@/pages';
 import { switchTab, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
-import { refreshGain } from '../baseadd/baseadd';
+import { refreshGain } from '@/features/discovery';
 
 export const features = [
   {
