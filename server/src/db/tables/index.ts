@@ -7,9 +7,12 @@
 // aliases), one line in `Database`, and the migration that creates it.
 
 import type { BankHoldingsTable } from './bank_holdings.js'
+import type { BankWithdrawalsTable } from './bank_withdrawals.js'
 import type { BanksTable } from './banks.js'
 import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
+import type { InvitationsTable } from './invitations.js'
+import type { MarketSectionsTable } from './market_sections.js'
 import type { MessagesTable } from './messages.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
@@ -44,12 +47,18 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_quota: SmsQuotaTable
   sms_outbox: SmsOutboxTable
+  market_sections: MarketSectionsTable
+  bank_withdrawals: BankWithdrawalsTable
+  invitations: InvitationsTable
 }
 
 export type * from './bank_holdings.js'
+export type * from './bank_withdrawals.js'
 export type * from './banks.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
+export type * from './invitations.js'
+export type * from './market_sections.js'
 export type * from './messages.js'
 export type * from './points_log.js'
 export type * from './progress.js'
