@@ -8,8 +8,10 @@
 
 import type { BankHoldingsTable } from './bank_holdings.js'
 import type { BanksTable } from './banks.js'
+import type { GroupApplicationsTable } from './group_applications.js'
 import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
+import type { GroupReportsTable } from './group_reports.js'
 import type { MessagesTable } from './messages.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
@@ -38,12 +40,16 @@ export interface Database {
   settings: SettingsTable
   weblogin_codes: WebloginCodesTable
   points_log: PointsLogTable
+  group_applications: GroupApplicationsTable
+  group_reports: GroupReportsTable
 }
 
 export type * from './bank_holdings.js'
 export type * from './banks.js'
+export type * from './group_applications.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
+export type * from './group_reports.js'
 export type * from './messages.js'
 export type * from './points_log.js'
 export type * from './progress.js'
