@@ -9,10 +9,12 @@
 import type { BankHoldingsTable } from './bank_holdings.js'
 import type { BankWithdrawalsTable } from './bank_withdrawals.js'
 import type { BanksTable } from './banks.js'
+import type { GroupApplicationsTable } from './group_applications.js'
 import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
 import type { InvitationsTable } from './invitations.js'
 import type { MarketSectionsTable } from './market_sections.js'
+import type { GroupReportsTable } from './group_reports.js'
 import type { MessagesTable } from './messages.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
@@ -50,15 +52,19 @@ export interface Database {
   market_sections: MarketSectionsTable
   bank_withdrawals: BankWithdrawalsTable
   invitations: InvitationsTable
+  group_applications: GroupApplicationsTable
+  group_reports: GroupReportsTable
 }
 
 export type * from './bank_holdings.js'
 export type * from './bank_withdrawals.js'
 export type * from './banks.js'
+export type * from './group_applications.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
 export type * from './invitations.js'
 export type * from './market_sections.js'
+export type * from './group_reports.js'
 export type * from './messages.js'
 export type * from './points_log.js'
 export type * from './progress.js'
