@@ -15,9 +15,11 @@ import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
 import type { QuestionsTable } from './questions.js'
 import type { ScoresTable } from './scores.js'
+import type { ServiceOrdersTable } from './service_orders.js'
 import type { SessionsTable } from './sessions.js'
 import type { SettingsTable } from './settings.js'
 import type { StudyGroupsTable } from './study_groups.js'
+import type { UploadsTable } from './uploads.js'
 import type { UserBanksTable } from './user_banks.js'
 import type { UsersTable } from './users.js'
 import type { WebloginCodesTable } from './weblogin_codes.js'
@@ -38,6 +40,8 @@ export interface Database {
   settings: SettingsTable
   weblogin_codes: WebloginCodesTable
   points_log: PointsLogTable
+  uploads: UploadsTable
+  service_orders: ServiceOrdersTable
 }
 
 export type * from './bank_holdings.js'
@@ -49,9 +53,11 @@ export type * from './points_log.js'
 export type * from './progress.js'
 export type * from './questions.js'
 export type * from './scores.js'
+export type * from './service_orders.js'
 export type * from './sessions.js'
 export type * from './settings.js'
 export type * from './study_groups.js'
+export type * from './uploads.js'
 export type * from './user_banks.js'
 export type * from './users.js'
 export type * from './weblogin_codes.js'
