@@ -41,6 +41,8 @@ export interface ArrivedRequest {
   /** path and query as sent */
   url: string
   headers: Record<string, string | string[] | undefined>
+  /** needed only when the client signed no x-amz-content-sha256 (the hash is then the body's) */
+  body?: string
 }
 
 const headerValue = (value: string | string[] | undefined): string => (Array.isArray(value) ? value.join(',') : (value ?? ''))
@@ -66,6 +68,7 @@ export async function signatureValid(request: ArrivedRequest, auth: Authorizatio
     region: auth.region,
     datetime,
     allHeaders: true,
+    ...(request.body === undefined ? {} : { body: request.body }),
   })
   if (signer.signedHeaders !== auth.signedHeaders.join(';')) return false
   const expected = Buffer.from(await signer.signature(), 'hex')
