@@ -108,7 +108,7 @@ export function createS3UploadClient(getAuthorization: AuthorizationCallback, en
     const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
     try {
       return await client.fetch(url, { ...init, signal: ctl.signal });
-    } catch (e) {
+    } catch {
       throw new UploadError(ctl.signal.aborted ? uploadMessages.timeout : uploadMessages.network);
     } finally {
       clearTimeout(timer);

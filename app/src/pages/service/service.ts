@@ -143,9 +143,13 @@ export function createServicePage(store: Store<RootState>, random: () => number 
   });
   let client: UploadClient | null = null;
 
-  // Every change of a field prices the order again.
+  // Every change of a field prices the order again. Fields are compared as
+  // text: a numeric field that hands back 5 as "5" has not been changed.
   watch(
-    () => ({ ...state.formData }),
+    () => {
+      const { prize: _prize, ...fields } = state.formData;
+      return Object.values(fields).map(String).join('\u0000');
+    },
     () => page.getPrize(),
   );
 
