@@ -20,12 +20,14 @@ import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
 import type { QuestionsTable } from './questions.js'
 import type { ScoresTable } from './scores.js'
+import type { ServiceOrdersTable } from './service_orders.js'
 import type { SessionsTable } from './sessions.js'
 import type { SettingsTable } from './settings.js'
 import type { SmsCodesTable } from './sms_codes.js'
 import type { SmsOutboxTable } from './sms_outbox.js'
 import type { SmsQuotaTable } from './sms_quota.js'
 import type { StudyGroupsTable } from './study_groups.js'
+import type { UploadsTable } from './uploads.js'
 import type { UserBanksTable } from './user_banks.js'
 import type { UsersTable } from './users.js'
 import type { WebloginCodesTable } from './weblogin_codes.js'
@@ -54,6 +56,8 @@ export interface Database {
   invitations: InvitationsTable
   group_applications: GroupApplicationsTable
   group_reports: GroupReportsTable
+  uploads: UploadsTable
+  service_orders: ServiceOrdersTable
 }
 
 export type * from './bank_holdings.js'
@@ -70,12 +74,14 @@ export type * from './points_log.js'
 export type * from './progress.js'
 export type * from './questions.js'
 export type * from './scores.js'
+export type * from './service_orders.js'
 export type * from './sessions.js'
 export type * from './settings.js'
 export type * from './sms_codes.js'
 export type * from './sms_outbox.js'
 export type * from './sms_quota.js'
 export type * from './study_groups.js'
+export type * from './uploads.js'
 export type * from './user_banks.js'
 export type * from './users.js'
 export type * from './weblogin_codes.js'
