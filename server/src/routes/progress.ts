@@ -9,17 +9,16 @@
 
 import { endpoints as e } from '@xuezhou/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { HttpError, badRequest, unauthorized } from '../plugins/errors.js'
 import { jobPool } from '../plugins/jobs.js'
 import { getSession } from '../plugins/session.js'
-import { SnapshotContended, findSnapshot, saveRates, saveSnapshot, updateSnapshot, type StoredSnapshot } from '../repositories/progress.js'
+import { SnapshotContended, findSnapshot, hasSnapshot, saveRates, saveSnapshot, storedForm, updateSnapshot } from '../repositories/progress.js'
 import { listQuestionIds } from '../repositories/questions.js'
 import { recordScore } from '../repositories/scores.js'
 import { InputError, parseIdList } from '../services/snapshot.js'
-import type { StoredForm } from '../services/snapshotJobs.js'
 import { acceptsEncoding } from '../services/encoding.js'
 import { bankOf, guard, isTourist } from './access.js'
 import { OK, defineArea, schemaOf, sendText } from './contract.js'
@@ -68,36 +67,51 @@ const dataUploadSchema = {
   body: Type.Object({ ...e.dataUpload.fields.properties, info: Type.Optional(Type.String()), changes: Type.Optional(Type.String()) }),
 }
 
+/** Bytes of one body taken in one turn of the event loop before the others get theirs. */
+const BODY_BYTES_PER_TURN = 512 * 1024
+
 /**
- * The body as it arrives, each piece copied into a buffer of its own: a piece
- * may be a view of the socket's read buffer, and one copy of the whole body at
- * its end would hold the event loop for tens of milliseconds.
+ * The body as it arrives, copied piece by piece into one buffer of its own (a
+ * piece may be a view of the socket's read buffer, and one copy of a whole
+ * large body at its end would hold the event loop). After every 512 KiB the
+ * body waits for the next turn of the event loop, so that many large uploads
+ * at once leave room for the other requests.
  */
-function readChunks(request: FastifyRequest, payload: Readable, limit: number): Promise<Uint8Array[]> {
+function readBody(request: FastifyRequest, payload: Readable, limit: number): Promise<Uint8Array[]> {
   const declared = Number(request.headers['content-length'])
   if (declared > limit) return Promise.reject(tooLarge(limit))
+  const known = Number.isSafeInteger(declared) && declared >= 0
   return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = []
+    const whole = known ? new Uint8Array(declared) : undefined
+    const pieces: Uint8Array[] = []
     let received = 0
+    let thisTurn = 0
     const stop = () => {
       payload.removeListener('data', onData)
       payload.removeListener('end', onEnd)
       payload.removeListener('error', onEnd)
     }
     const onData = (chunk: Buffer) => {
-      received += chunk.length
-      if (received > limit) {
+      if (received + chunk.length > (whole?.length ?? limit)) {
         stop()
-        reject(tooLarge(limit))
+        reject(whole === undefined ? tooLarge(limit) : badRequest('the body is longer than its Content-Length'))
         return
       }
-      chunks.push(new Uint8Array(chunk))
+      if (whole !== undefined) whole.set(chunk, received)
+      else pieces.push(new Uint8Array(chunk))
+      received += chunk.length
+      thisTurn += chunk.length
+      if (thisTurn >= BODY_BYTES_PER_TURN) {
+        thisTurn = 0
+        payload.pause()
+        setImmediate(() => payload.resume())
+      }
     }
     const onEnd = (error?: Error) => {
       stop()
       if (error !== undefined) reject(badRequest(error.message))
-      else if (!Number.isNaN(declared) && received !== declared) reject(badRequest('the body is shorter or longer than its Content-Length'))
-      else resolve(chunks)
+      else if (whole !== undefined && received !== whole.length) reject(badRequest('the body is shorter than its Content-Length'))
+      else resolve(whole === undefined ? pieces : [whole])
     }
     payload.on('data', onData)
     payload.on('end', onEnd)
@@ -111,7 +125,7 @@ const tooLarge = (limit: number) => new HttpError(413, `请求内容过大（上
 const snapshotUpload: FastifyPluginAsyncTypebox = async (app) => {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(['application/x-www-form-urlencoded', 'application/json'], async (request: FastifyRequest, payload: Readable) => {
-    const chunks = await readChunks(request, payload, app.config.snapshotBodyLimit)
+    const chunks = await readBody(request, payload, app.config.snapshotBodyLimit)
     const type = request.headers['content-type'] ?? ''
     const read = await jobs.run('readUploadForm', [chunks, type], chunks.map((c) => c.buffer as ArrayBuffer))
     if (read.refused !== undefined) throw badRequest(read.refused)
@@ -145,9 +159,8 @@ const snapshotUpload: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 /** JSON that is already bytes goes out as it is. */
-const sendJson = (reply: FastifyReply, json: Buffer): FastifyReply => reply.type('application/json; charset=utf-8').send(json)
+const sendJson = (reply: FastifyReply, json: Buffer | Readable): FastifyReply => reply.type('application/json; charset=utf-8').send(json)
 
-const storedForm = (stored: Pick<StoredSnapshot, 'snapshot' | 'snapshot_gz'>): StoredForm => ({ gz: stored.snapshot_gz, text: stored.snapshot })
 
 const jobs = jobPool()
 
@@ -185,10 +198,11 @@ export const progress = defineArea('progress', ['uploadData', 'dataUpload', 'dat
       // upload: it goes out as stored, not parsed and serialized again, and
       // compressed as stored to a client that takes gzip.
       const stored = await findSnapshot(app.db, session.userId, bankId)
-      if (stored === undefined || (stored.snapshot === null && stored.snapshot_gz === null)) return []
+      if (stored === undefined || !hasSnapshot(stored)) return []
       reply.header('vary', 'accept-encoding')
-      if (stored.snapshot_gz !== null && acceptsEncoding(request.headers['accept-encoding'], 'gzip')) {
-        return sendJson(reply.header('content-encoding', 'gzip'), stored.snapshot_gz)
+      const packed = storedForm(stored).gz
+      if (packed !== null && acceptsEncoding(request.headers['accept-encoding'], 'gzip')) {
+        return sendJson(reply.header('content-encoding', 'gzip'), Readable.from(packed))
       }
       return sendJson(reply, Buffer.from(await jobs.run('unpackSnapshot', [storedForm(stored)])))
     },

@@ -4,7 +4,7 @@ import { PAGE_SIZE, endpoints as e } from '@xuezhou/contract'
 import type { FastifyReply } from 'fastify'
 import { badRequest } from '../plugins/errors.js'
 import { jobPool } from '../plugins/jobs.js'
-import { findProgress } from '../repositories/progress.js'
+import { findProgress, findSnapshot, storedForm } from '../repositories/progress.js'
 import { findBank } from '../repositories/banks.js'
 import { listQuestionIds, listQuestions } from '../repositories/questions.js'
 import { chooseEncoding } from '../services/encoding.js'
@@ -52,8 +52,8 @@ export const subjects = defineArea('subjects', ['getSubjects', 'getRecommend'], 
       const order = await listQuestionIds(app.db, bankId)
       const progress = tourist ? undefined : await findProgress(app.db, session.userId, bankId)
       // A stored snapshot may be tens of megabytes: it is read beside the event loop.
-      const stored = { gz: progress?.snapshot_gz ?? null, text: progress?.snapshot ?? null }
-      const ids = await jobPool().run('recommendFromStored', [order, stored, progress?.errors ?? '[]', num])
+      const stored = progress === undefined ? undefined : await findSnapshot(app.db, session.userId, bankId)
+      const ids = await jobPool().run('recommendFromStored', [order, storedForm(stored), progress?.errors ?? '[]', num])
       return ids.map((subid) => ({ subid }))
     },
   )

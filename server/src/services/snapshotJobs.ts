@@ -11,9 +11,9 @@ import { InputError, mergeSnapshot, parseSnapshot, parseStoredIds, readStoredSna
 /** The two fields of a snapshot upload that may be large. */
 export const SNAPSHOT_FIELDS = ['info', 'changes'] as const
 
-/** A snapshot as stored: gzip-compressed JSON, or the JSON text of rows written before compression. */
+/** A snapshot as stored: gzip-compressed JSON in parts, or the JSON text of rows written before compression. */
 export interface StoredForm {
-  gz: Uint8Array | null
+  gz: Uint8Array[] | null
   text: string | null
 }
 
@@ -30,7 +30,7 @@ export function packSnapshot(json: string): Uint8Array {
 }
 
 function storedText(stored: StoredForm): string | null {
-  if (stored.gz !== null) return gunzipSync(stored.gz).toString('utf8')
+  if (stored.gz !== null) return gunzipSync(Buffer.concat(stored.gz)).toString('utf8')
   return stored.text
 }
 

@@ -64,6 +64,24 @@ describe.each(dialects)('parallel writers of one row on %s', (dialect) => {
     expect([...errors].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b))
   })
 
+  it('/dataupload with changed entries keeps every change to a snapshot stored in many parts', async () => {
+    const user = await learner()
+    // notes that hardly compress: the stored snapshot takes several parts
+    const note = (i: number) => Array.from({ length: 150 }, (_, k) => String.fromCharCode(0x4e00 + ((i * 131 + k * 7919) % 20000))).join('')
+    const info = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, w: 0, r: 0, c: false, n: note(i) })))
+    expect((await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, info }, user.cookie)).body).toBe('ok')
+    const ids = times(8, (i) => 100 + i * 250)
+    const answers = await Promise.all(
+      ids.map((id) =>
+        post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, changes: JSON.stringify([{ id, w: 5, r: 1, c: true, n: '并发' }]) }, user.cookie),
+      ),
+    )
+    expect(answers.map((a) => a.body)).toEqual(ids.map(() => 'ok'))
+    const stored = (await post(t.app, '/api/datadownload', { userid: user.userId, baseid: 1 }, user.cookie)).json<{ id: number; n: string }[]>()
+    expect(stored).toHaveLength(3000)
+    expect(stored.filter((e) => e.n === '并发').map((e) => e.id)).toEqual(ids)
+  })
+
   it('/recordscore keeps every score', async () => {
     const user = await learner()
     const answers = await Promise.all(

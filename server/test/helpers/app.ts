@@ -11,6 +11,10 @@ import { buildApp } from '../../src/app.js'
 import type { Database } from '../../src/db/tables/index.js'
 import { loadConfig, type Config } from '../../src/plugins/config.js'
 import { keepingStatements, prepareDatabase } from '../../src/plugins/db.js'
+import { hashPassword, type PasswordHash } from '../../src/lib/password.js'
+import { newSessionToken, sha256 } from '../../src/lib/ids.js'
+import { SESSION_COOKIE, SESSION_TTL_MS } from '../../src/plugins/session.js'
+import { createSession } from '../../src/repositories/sessions.js'
 import { createUser } from '../../src/repositories/users.js'
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres'
@@ -132,10 +136,19 @@ export async function loginTourist(app: FastifyInstance): Promise<Login> {
 
 let phoneCounter = 0
 
-/** A brand-new account with nothing in its lists, logged in. */
+/** One hash of the fresh users' password: hashing is slow on purpose, and every fresh user has the same password. */
+let freshSecret: Promise<PasswordHash> | undefined
+
+/**
+ * A brand-new account (password "secret123") with nothing in its lists, and a
+ * session of it made as a login makes one, without the login's slow password check.
+ */
 export async function freshUser(t: TestApp, nickname = '测试用户'): Promise<Login> {
   phoneCounter += 1
   const phone = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneCounter).padStart(2, '0')}`
-  await createUser(t.db, { phone, password: 'secret123', nickname })
-  return loginAs(t.app, phone, 'secret123')
+  freshSecret ??= hashPassword('secret123')
+  const user = await createUser(t.db, { phone, secret: await freshSecret, nickname })
+  const token = newSessionToken()
+  await createSession(t.db, sha256(token), user.id, new Date(), SESSION_TTL_MS)
+  return { userId: user.id, cookie: `${SESSION_COOKIE}=${token}` }
 }

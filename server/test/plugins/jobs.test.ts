@@ -12,7 +12,7 @@ describe('the job pool', () => {
   })
 
   it('rejects a job that fails with its message and goes on serving', async () => {
-    await expect(pool.run('mergeIntoStored', [{ gz: new Uint8Array([1, 2, 3]), text: null }, '[]'])).rejects.toThrow(/header|check/i)
+    await expect(pool.run('mergeIntoStored', [{ gz: [new Uint8Array([1, 2, 3])], text: null }, '[]'])).rejects.toThrow(/header|check/i)
     expect(await pool.run('recommendFromStored', [[1], { gz: null, text: null }, '[1]', 1])).toEqual([1])
   })
 

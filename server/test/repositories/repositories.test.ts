@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables/index.js'
 import { addUserBank, bumpBankVersion, findBank, heldVersion, mayReadBank, setHeldVersion } from '../../src/repositories/banks.js'
 import { addGroupBank, addGroupMember, createGroup, listUserGroups } from '../../src/repositories/groups.js'
-import { findProgress, saveRates, saveSnapshot } from '../../src/repositories/progress.js'
+import { findProgress, findSnapshot, saveRates, saveSnapshot } from '../../src/repositories/progress.js'
 import { packSnapshot } from '../../src/services/snapshotJobs.js'
 import { createSession, deleteExpiredSessions, deleteSession, findSessionUser, guestHolder } from '../../src/repositories/sessions.js'
 import { createUser, findUserByPhone } from '../../src/repositories/users.js'
@@ -48,8 +48,8 @@ describe.each(dialects)('repositories on %s', (dialect) => {
   it('keeps rates, wrong ids and snapshot of a user and bank side by side', async () => {
     const user = await createUser(db, { nickname: '学习者' })
     const stored = async () => {
-      const row = await findProgress(db, user.id, 1)
-      return row?.snapshot_gz == null ? undefined : gunzipSync(row.snapshot_gz).toString()
+      const read = await findSnapshot(db, user.id, 1)
+      return read === undefined ? undefined : gunzipSync(Buffer.concat(read.parts)).toString()
     }
     await saveSnapshot(db, user.id, 1, packSnapshot('[{"id":1,"w":1,"r":0,"c":false,"n":""}]'))
     await saveRates(db, user.id, 1, { completerate: 10, rightrate: 20, errors: [5, 6, 5] })
@@ -59,7 +59,7 @@ describe.each(dialects)('repositories on %s', (dialect) => {
     expect(await stored()).toBe('[{"id":1,"w":1,"r":0,"c":false,"n":""}]')
     expect(JSON.parse(row?.errors ?? '')).toEqual([5, 6, 7])
     await saveSnapshot(db, user.id, 1, packSnapshot('[]'))
-    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot_rev: 2 })
+    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot_parts: 1 })
     expect(await stored()).toBe('[]')
   })
 

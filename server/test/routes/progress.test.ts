@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUserBank } from '../../src/repositories/banks.js'
 import { findProgress } from '../../src/repositories/progress.js'
@@ -8,6 +8,18 @@ import { listScores } from '../../src/repositories/scores.js'
 import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 const entry = (id: number | string, w = 0, r = 0, c = false, n = '') => ({ id, w, r, c, n })
+
+const CHARACTERS = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经'
+/** Text that hardly compresses, the same for the same seed. */
+function noise(length: number, seed: number): string {
+  let x = seed * 2654435761 + 1
+  let text = ''
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648
+    text += CHARACTERS[Math.floor((x / 2147483648) * CHARACTERS.length)]
+  }
+  return text
+}
 
 describe.each(dialects)('progress endpoints on %s', (dialect) => {
   let t: TestApp
@@ -142,6 +154,37 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       expect((await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, changes }, user.cookie)).body).toBe('ok')
       expect((await download(user)).json()).toEqual([entry(q1, 3, 0), entry(q2, 0, 1)])
       expect(await findProgress(t.db, user.userId, 1)).toMatchObject({ snapshot: null })
+    })
+
+    it('keeps a large snapshot in parts, and no parts of the snapshots it replaced', async () => {
+      const user = await learner()
+      const big = (seed: number) => JSON.stringify(Array.from({ length: 3000 }, (_, i) => entry(i + 1, seed, 0, false, noise(120, i * 7 + seed))))
+      await upload(user, big(1))
+      const first = await findProgress(t.db, user.userId, 1)
+      expect(first?.snapshot_parts).toBeGreaterThan(1)
+      await upload(user, big(2))
+      expect((await download(user)).json()).toEqual(JSON.parse(big(2)))
+      const now = await findProgress(t.db, user.userId, 1)
+      const parts = await t.db.selectFrom('progress_parts').select(['rev']).where('user_id', '=', user.userId).execute()
+      expect(parts.map((p) => p.rev)).toEqual(Array.from({ length: now?.snapshot_parts ?? 0 }, () => now?.snapshot_rev))
+      const change = JSON.stringify([entry(2, 9, 9, true, '改')])
+      expect((await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, changes: change }, user.cookie)).body).toBe('ok')
+      expect((await download(user)).json<unknown[]>()[1]).toEqual(entry(2, 9, 9, true, '改'))
+      // the bank leaves the list: its progress goes, parts and all
+      expect((await post(t.app, '/api/delmybase', { userid: user.userId, baseid: 1 }, user.cookie)).body).toBe('ok')
+      expect(await t.db.selectFrom('progress_parts').select('rev').where('user_id', '=', user.userId).execute()).toEqual([])
+    })
+
+    it('reads a snapshot stored whole and compressed, as rows written before parts hold it', async () => {
+      const user = await learner()
+      await t.db
+        .insertInto('progress')
+        .values({ user_id: user.userId, bank_id: 1, completerate: 0, rightrate: 0, errors: '[]', snapshot: null, snapshot_gz: gzipSync(JSON.stringify([entry(5, 1, 1)])), updated_at: new Date().toISOString() })
+        .execute()
+      expect((await download(user)).json()).toEqual([entry(5, 1, 1)])
+      expect((await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, changes: JSON.stringify([entry(6)]) }, user.cookie)).body).toBe('ok')
+      expect((await download(user)).json()).toEqual([entry(5, 1, 1), entry(6)])
+      expect(await findProgress(t.db, user.userId, 1)).toMatchObject({ snapshot_gz: null })
     })
 
     it('takes the form as JSON too', async () => {

@@ -57,8 +57,8 @@ describe('reading a snapshot upload', () => {
 describe('stored snapshots', () => {
   it('merge changes into a packed or a text snapshot, and unpack to JSON', () => {
     const packed = packSnapshot(JSON.stringify([entry(1), entry(2)]))
-    const merged = mergeIntoStored({ gz: packed, text: null }, JSON.stringify([entry(2, '新'), entry(3)]))
-    expect(JSON.parse(Buffer.from(unpackSnapshot({ gz: merged, text: null })).toString())).toEqual([entry(1), entry(2, '新'), entry(3)])
+    const merged = mergeIntoStored({ gz: [packed.subarray(0, 5), packed.subarray(5)], text: null }, JSON.stringify([entry(2, '新'), entry(3)]))
+    expect(JSON.parse(Buffer.from(unpackSnapshot({ gz: [merged], text: null })).toString())).toEqual([entry(1), entry(2, '新'), entry(3)])
     const fromText = mergeIntoStored({ gz: null, text: JSON.stringify([entry(5)]) }, '[]')
     expect(JSON.parse(gunzipSync(fromText).toString())).toEqual([entry(5)])
   })

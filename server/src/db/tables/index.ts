@@ -18,6 +18,7 @@ import type { GroupReportsTable } from './group_reports.js'
 import type { MessagesTable } from './messages.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
+import type { ProgressPartsTable } from './progress_parts.js'
 import type { QuestionsTable } from './questions.js'
 import type { ScoresTable } from './scores.js'
 import type { ServiceOrdersTable } from './service_orders.js'
@@ -40,6 +41,7 @@ export interface Database {
   user_banks: UserBanksTable
   bank_holdings: BankHoldingsTable
   progress: ProgressTable
+  progress_parts: ProgressPartsTable
   scores: ScoresTable
   study_groups: StudyGroupsTable
   group_members: GroupMembersTable
@@ -72,6 +74,7 @@ export type * from './group_reports.js'
 export type * from './messages.js'
 export type * from './points_log.js'
 export type * from './progress.js'
+export type * from './progress_parts.js'
 export type * from './questions.js'
 export type * from './scores.js'
 export type * from './service_orders.js'
