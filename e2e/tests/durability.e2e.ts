@@ -37,10 +37,12 @@ interface StoredQuestion {
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const msUrl = () => `${server.url}/pages/modelselect/modelselect?baseid=${BANK}`;
 
-async function newPhone(): Promise<Phone> {
+const DEMO = { phone: '13800000000', password: 'xuezhou123' };
+
+async function newPhone(account?: typeof DEMO): Promise<Phone> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true });
+  await prepareStorage(page, server.url, { launched: true, account });
   return { ctx, page, touch: await Touch.on(page) };
 }
 
@@ -104,6 +106,62 @@ async function noteOf(page: Page, id: number): Promise<string | undefined> {
   return (await storedBank(page)).find((q) => q.id === id)?.note;
 }
 
+async function attemptsOf(page: Page, id: number): Promise<number | undefined> {
+  const q = (await storedBank(page)).find((x) => x.id === id);
+  return q && q.righttimes + q.wrongtimes;
+}
+
+const panel = (page: Page) => shown(page).getByTestId('answer-panel');
+const headline = async (page: Page) => ((await page.getByTestId('headline').textContent()) ?? '').replace(/\s/g, '');
+
+/** Answers the question in view the way its kind is answered; returns its id. */
+async function answer({ page, touch }: Phone): Promise<number> {
+  const id = await shownId(page);
+  const card = shown(page);
+  const kind = await card.getByTestId('kind-label').innerText();
+  if (kind === '填空题' || kind === '简答题') {
+    await tapOn(touch, card.getByTestId('assess-no'));
+  } else {
+    await tapOn(touch, card.getByTestId('answer-0'));
+    if (kind === '多选题') await tapOn(touch, card.getByTestId('submit'));
+  }
+  return id;
+}
+
+/** Moves on with "下一题" and waits for the next card. */
+async function next({ page, touch }: Phone): Promise<void> {
+  const before = await shownId(page);
+  await tapOn(touch, page.getByTestId('next'));
+  await expect.poll(() => shownId(page)).not.toBe(before);
+}
+
+async function practiceReady(page: Page): Promise<void> {
+  await page.getByTestId('waitpage').waitFor({ state: 'detached' });
+  await shown(page).waitFor();
+}
+
+/**
+ * Reloads the page from inside it, `ms` after `event` happens there: the
+ * verdict of the card in view appearing, or the note dialog closing.
+ */
+async function armReload(page: Page, event: 'verdict' | 'note', ms: number): Promise<void> {
+  await page.evaluate(
+    ([event, ms]) => {
+      const happened = () =>
+        event === 'verdict'
+          ? !!document.querySelector('.swiper-frame-current [data-testid=subjectpage] [data-testid=answer-panel]')
+          : !document.querySelector('[data-testid=note-dialog]');
+      const watch = new MutationObserver(() => {
+        if (!happened()) return;
+        watch.disconnect();
+        setTimeout(() => location.reload(), ms);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    },
+    [event, ms] as const,
+  );
+}
+
 describe('notes across an update of the bank', () => {
   let phone: Phone;
   afterAll(() => phone?.ctx.close());
@@ -141,5 +199,194 @@ describe('notes across an update of the bank', () => {
     expect(await shownId(page)).toBe(mine);
     await tapOn(phone.touch, page.getByTestId('note'));
     expect(await page.getByTestId('note-area').inputValue()).toBe('我自己的笔记');
+  });
+});
+
+describe('a crashed tab keeps what was done right before', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  async function crashAndRestart(): Promise<void> {
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    const crashed = phone.page.waitForEvent('crash');
+    // the renderer dies before it could answer the command
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    phone.page = await phone.ctx.newPage();
+    phone.touch = await Touch.on(phone.page);
+  }
+
+  it('answers counted right after their verdicts, then the tab crashes: every one is there after the restart', async () => {
+    phone = await newPhone();
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+    const answered: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await next(phone);
+      answered.push(await answer(phone));
+      await panel(phone.page).waitFor();
+    }
+    await crashAndRestart();
+    const { page } = phone;
+    expect((await gotoModelSelect(page)).downloaded).toBe(false);
+    // 4 of 33 answered
+    await expect.poll(() => page.getByTestId('ms-ring-completerate').locator('.van-circle__text').innerText()).toBe('12%');
+    await openInOrder(phone);
+    expect(await headline(page)).toBe(`1/${BANK_SIZE - 4}`);
+    for (const id of answered) await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+  });
+
+  it('a note saved, then the tab crashes: the note is there after the restart', async () => {
+    const noted = await shownId(phone.page);
+    await writeNote(phone, '崩溃之前写的笔记');
+    await crashAndRestart();
+    const { page } = phone;
+    await page.goto(`${server.url}/pagesexcise/pages/excisepage?witch=getbyinline&baseid=${BANK}`);
+    await practiceReady(page);
+    expect(await shownId(page)).toBe(noted);
+    await tapOn(phone.touch, page.getByTestId('note'));
+    expect(await page.getByTestId('note-area').inputValue()).toBe('崩溃之前写的笔记');
+    await expect.poll(() => noteOf(page, noted), { timeout: 5000 }).toBe('崩溃之前写的笔记');
+  });
+});
+
+describe('a reload at any moment after an answer or a note', () => {
+  let phone: Phone;
+  let answered = 0;
+  beforeAll(async () => {
+    phone = await newPhone();
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+  });
+  afterAll(() => phone?.ctx.close());
+
+  it.each([0, 50, 200, 1000])('reloaded %i ms after the verdict: the answer counts', async (ms) => {
+    const { page } = phone;
+    await armReload(page, 'verdict', ms);
+    const reloaded = page.waitForEvent('load');
+    const id = await answer(phone);
+    await reloaded;
+    answered++;
+    await practiceReady(page);
+    // the practice in order now leaves the answered question out
+    expect(await headline(page)).toBe(`1/${BANK_SIZE - answered}`);
+    expect(await shownId(page)).not.toBe(id);
+    await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+  });
+
+  it.each([0, 50, 200, 1000])('reloaded %i ms after a note is saved: the note is there', async (ms) => {
+    const { page, touch } = phone;
+    const id = await shownId(page);
+    const text = `重新加载前 ${ms} 毫秒的笔记`;
+    await tapOn(touch, page.getByTestId('note'));
+    await page.getByTestId('note-dialog').waitFor();
+    await page.getByTestId('note-area').fill(text);
+    await armReload(page, 'note', ms);
+    const reloaded = page.waitForEvent('load');
+    await tapOn(touch, page.getByTestId('note-save'));
+    await reloaded;
+    await practiceReady(page);
+    expect(await shownId(page)).toBe(id);
+    await tapOn(touch, page.getByTestId('note'));
+    expect(await page.getByTestId('note-area').inputValue()).toBe(text);
+    await tapOn(touch, page.getByTestId('note-cancel'));
+    await expect.poll(() => noteOf(page, id), { timeout: 5000 }).toBe(text);
+  });
+});
+
+describe('the snapshot upload after practising (demo account)', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  /** Answers the question in view, goes back, and returns the form of the snapshot upload that follows. */
+  async function answerAndReturn(): Promise<{ id: number; form: URLSearchParams }> {
+    const { page, touch } = phone;
+    const id = await answer(phone);
+    await panel(page).waitFor();
+    const uploaded = page.waitForRequest(apiPath('/dataupload'));
+    await tapOn(touch, page.locator('.statusbar-back:visible'));
+    const form = new URLSearchParams((await uploaded).postData() ?? '');
+    await onModelSelect(page);
+    return { id, form };
+  }
+
+  it('sends the whole snapshot first, then only what changed, and the server holds both', async () => {
+    phone = await newPhone(DEMO);
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+    const first = await answerAndReturn();
+    expect([...first.form.keys()].sort()).toEqual(['baseid', 'info', 'userid']);
+    expect(JSON.parse(first.form.get('info') ?? '[]')).toHaveLength(BANK_SIZE);
+
+    await openInOrder(phone);
+    const second = await answerAndReturn();
+    expect([...second.form.keys()].sort()).toEqual(['baseid', 'changes', 'userid']);
+    expect(JSON.parse(second.form.get('changes') ?? '[]')).toEqual([
+      expect.objectContaining({ id: second.id, r: expect.any(Number), w: expect.any(Number) }),
+    ]);
+
+    const userid = first.form.get('userid') ?? '';
+    const held = await phone.ctx.request.post(server.url + '/api/datadownload', { form: { userid, baseid: String(BANK) } });
+    const snapshot = (await held.json()) as Array<{ id: number; r: number; w: number }>;
+    expect(snapshot).toHaveLength(BANK_SIZE);
+    const answered = snapshot.filter((e) => e.r + e.w > 0).map((e) => e.id);
+    expect(answered.sort()).toEqual([first.id, second.id].sort());
+  });
+});
+
+describe('question texts kept on the phone', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  /** Bytes of the answers to the app's requests while `run` runs, by path. */
+  async function bytesDuring(page: Page, run: () => Promise<void>): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    const pending: Promise<void>[] = [];
+    const seen = (r: import('playwright-core').Response) => {
+      const path = new URL(r.url()).pathname;
+      if (!path.startsWith('/api/')) return;
+      pending.push(
+        r.body().then(
+          (b) => void sizes.set(path, (sizes.get(path) ?? 0) + b.length),
+          () => {},
+        ),
+      );
+    };
+    page.on('response', seen);
+    await run();
+    page.off('response', seen);
+    await Promise.all(pending);
+    return sizes;
+  }
+
+  it('a warm open of an unchanged bank downloads no texts', async () => {
+    phone = await newPhone();
+    const { page, touch } = phone;
+    const cold = await bytesDuring(page, async () => {
+      await gotoModelSelect(page);
+    });
+    const textBytes = cold.get('/api/getsubjects') ?? 0;
+    expect(textBytes).toBeGreaterThan(10_000);
+    const warm = await bytesDuring(page, () => openInOrder(phone));
+    const total = [...warm.values()].reduce((a, b) => a + b, 0);
+    expect(warm.has('/api/getsubjects')).toBe(false);
+    expect(total).toBeLessThan(textBytes * 0.05);
+    await tapOn(touch, page.locator('.statusbar-back:visible'));
+    await onModelSelect(page);
+  });
+
+  it('a bank already opened is practised offline, and the answer is kept', async () => {
+    const { page, ctx } = phone;
+    await ctx.setOffline(true);
+    try {
+      await openInOrder(phone);
+      expect(await headline(page)).toBe(`1/${BANK_SIZE}`);
+      expect(await shown(page).getByTestId('question-text').innerText()).not.toBe('');
+      const id = await answer(phone);
+      await panel(page).waitFor();
+      await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+    } finally {
+      await ctx.setOffline(false);
+    }
   });
 });
