@@ -32,6 +32,9 @@ export interface Settings {
   /** object-storage bucket and region of the import service */
   bucket: string;
   region: string;
+  /** who makes the product, and how to reach them (the about screen) */
+  maker: string;
+  contact: string;
 }
 
 export const settings: Settings = {
@@ -45,6 +48,8 @@ export const settings: Settings = {
   adUnitIds: { splash: env.VITE_AD_SPLASH ?? '', rewarded: env.VITE_AD_REWARDED ?? '' },
   bucket: env.VITE_BUCKET ?? '',
   region: env.VITE_REGION ?? '',
+  maker: env.VITE_MAKER ?? '学舟工作室',
+  contact: env.VITE_CONTACT ?? '客服邮箱 support@xuezhou.example',
 };
 
 export const appVersion = { name: '1.0.0', code: 100 };
