@@ -96,6 +96,20 @@ describe('the me screen', () => {
     expect(server.paths()).toHaveLength(3);
   });
 
+  it('opened before the start-up login has answered, asks for the figures once the account is known', async () => {
+    const page = createAboutPage(store);
+    page.onLoad();
+    page.onShow();
+    await flush();
+    expect(server.calls).toEqual([]);
+    signIn(false);
+    await flush();
+    expect(server.calls).toEqual([
+      { path: '/getuserinfo', body: { userid: 'u'.repeat(28) } },
+      { path: '/getuserinfo', body: { userid: 'u'.repeat(28) } },
+    ]);
+  });
+
   it.each([
     ['账号登录', 'pages/about/login-password', {}],
     ['用户协议', 'pages/about/agreement', { agreetype: 'user' }],
@@ -170,7 +184,7 @@ describe('the relation code screen', () => {
     useClipboard(board);
     server.routes['/getrelationcode'] = () => 12345;
     const page = createRelationCode(store);
-    await page.onLoad();
+    await page.load();
     expect(page.state.relationcode).toBe('12345');
     await page.copy();
     expect(board.copied).toEqual(['12345']);
@@ -182,7 +196,7 @@ describe('the relation code screen', () => {
     useClipboard(createMemoryClipboard(true));
     server.routes['/getrelationcode'] = () => '012345';
     const page = createRelationCode(store);
-    await page.onLoad();
+    await page.load();
     await page.copy();
     expect(fb.toasts()).toEqual(['复制失败，请长按关联码复制']);
   });
@@ -190,7 +204,7 @@ describe('the relation code screen', () => {
   it('asks a tourist to log in instead of asking the server', async () => {
     signIn(true);
     const page = createRelationCode(store);
-    await page.onLoad();
+    await page.load();
     expect(fb.toasts()).toEqual(['游客请先登录！']);
     expect(server.calls).toEqual([]);
   });

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getUserinfo, loadTourist, type ApiAnswer } from '@/api';
+import { afterLogin } from '@/bank/refresh';
 import { settings } from '@/config';
 import { announceUnread } from '@/features/unread';
 import { pagePath } from '@/pages';
@@ -114,8 +115,9 @@ export function createAboutPage(store: Store<RootState>) {
     getuserinfo,
     goLogout,
     open,
-    onLoad: () => void getuserinfo(),
-    onShow: () => void getuserinfo(),
+    // opened straight at its address, the screen may come before the start-up login
+    onLoad: () => afterLogin(store, () => void getuserinfo()),
+    onShow: () => afterLogin(store, () => void getuserinfo()),
     /** A signed-in user's avatar reloads the figures; a tourist's does nothing. */
     tapAvatar() {
       if (!tourist.value) void getuserinfo();

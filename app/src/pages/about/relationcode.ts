@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getRelationCode } from '@/api';
+import { afterLogin } from '@/bank/refresh';
 import { clipboard } from '@/platform/clipboard';
 import { feedback } from '@/platform/feedback';
 import { navigateBack } from '@/platform/navigation';
@@ -14,16 +15,21 @@ export const INTRODUCE =
 
 export function createRelationCode(store: Store<RootState>) {
   const state = reactive({ relationcode: '', introduce: INTRODUCE });
+
+  async function load() {
+    if (store.state.userInfo.userInfo.tourist) {
+      feedback.showToast({ title: '游客请先登录！', icon: 'none' });
+      return;
+    }
+    const res = await getRelationCode({ userid: store.state.common.openid });
+    state.relationcode = res.data === null || res.data === undefined ? '' : String(res.data);
+  }
   return {
     state,
-    async onLoad() {
-      if (store.state.userInfo.userInfo.tourist) {
-        feedback.showToast({ title: '游客请先登录！', icon: 'none' });
-        return;
-      }
-      const res = await getRelationCode({ userid: store.state.common.openid });
-      state.relationcode = res.data === null || res.data === undefined ? '' : String(res.data);
+    onLoad() {
+      afterLogin(store, () => void load());
     },
+    load,
     async copy() {
       if (state.relationcode === '') return;
       try {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { delMessage, getReadedMesssage, getUnreadedMessage, readMessage, type ApiAnswer } from '@/api';
+import { afterLogin } from '@/bank/refresh';
 import { announceUnread } from '@/features/unread';
 import { navigateBack } from '@/platform/navigation';
 import type { RootState } from '@/store';
@@ -69,8 +70,11 @@ export function createMessagePage(store: Store<RootState>) {
     loadRead,
     refresh,
     onLoad() {
-      void loadUnread();
-      void loadRead();
+      // opened straight at its address, the screen may come before the start-up login
+      afterLogin(store, () => {
+        void loadUnread();
+        void loadRead();
+      });
     },
     onReachBottom() {
       void (state.currentitem === 0 ? loadUnread() : loadRead());

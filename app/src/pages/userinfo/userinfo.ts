@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getUserinfo, type ApiAnswer } from '@/api';
+import { afterLogin } from '@/bank/refresh';
 import { pagePath } from '@/pages';
 import { clipboard } from '@/platform/clipboard';
 import { feedback } from '@/platform/feedback';
@@ -38,7 +39,7 @@ export function createUserinfoPage(store: Store<RootState>) {
     tourist,
     user,
     phone,
-    onShow: () => void load(),
+    onShow: () => afterLogin(store, () => void load()),
     load,
     async copyInvitecode() {
       const code = state.profile?.invitecode ?? String(user.value.invitecode ?? '');
