@@ -12,6 +12,7 @@ import { seed } from '../seed/index.js'
 import { ACCOUNT_USAGE, sendMessage, setAgreement, setNotice, smsOutbox } from './account.js'
 import { AdminError, addBankQuestion, EDITABLE_FIELDS, removeBankQuestion, updateBankQuestion } from '../services/bankAdmin.js'
 import { fromDraft, type QuestionDraft } from '../services/questions.js'
+import { GROUP_USAGE, runGroupCommand } from './groups.js'
 
 export const USAGE = `commands:
   seed                                         create and seed the database if it has no schema yet
@@ -24,7 +25,8 @@ export const USAGE = `commands:
                                                field: ${EDITABLE_FIELDS.join(', ')}
   bank-generate <questions> [name] [--phone P] a new bank of that many made-up questions, added to the
                                                list of the account with that phone (the demo user by default)
-${ACCOUNT_USAGE}`
+${ACCOUNT_USAGE}
+${GROUP_USAGE}`
 
 export const MAX_GENERATED = 100_000
 
@@ -216,7 +218,10 @@ export async function runAdminCommand(db: Kysely<Database>, config: Config, argv
       return setAgreement(db, args[0], args[1])
     case 'message-send':
       return sendMessage(db, args)
-    default:
+    default: {
+      const done = command === undefined ? undefined : await runGroupCommand(db, config, command, args)
+      if (done !== undefined) return done
       throw new AdminError(command === undefined ? USAGE : `unknown command "${command}"\n${USAGE}`)
+    }
   }
 }
