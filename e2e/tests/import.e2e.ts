@@ -106,13 +106,14 @@ async function waitForStatus(page: Page, status: string): Promise<void> {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 }
 
-async function swipeDelete(page: Page, touch: Touch): Promise<void> {
-  const row = page.getByTestId('order-row').first();
+async function swipeDelete(page: Page, touch: Touch, index = 0): Promise<void> {
+  await eventually(() => page.locator('.van-overlay:visible').count()).toBe(0);
+  const row = page.getByTestId('order-row').nth(index);
   const box = await row.boundingBox();
   if (!box) throw new Error('no order row');
   const y = box.y + box.height / 2;
   await touch.drag([340, y], [120, y], 300, 10);
-  const del = page.getByTestId('order-delete').first();
+  const del = page.getByTestId('order-delete').nth(index);
   await eventually(async () => (await del.boundingBox())?.x ?? 390).toBeLessThan(390 - 40);
   await del.tap();
 }
@@ -121,9 +122,11 @@ describe('the import service', () => {
   it('cancels the order of a broken file, gives the points back and names the faulty lines', async () => {
     expect(await balance()).toBe(120);
     const { page, touch } = await openService();
-    await page.getByTestId('order-row').first().waitFor({ state: 'detached' }).catch(() => {});
-    expect(await page.getByText('当前没有导题订单').isVisible()).toBe(true);
-    await shot(page, 'service-empty');
+    // the seed's finished order of the English bank
+    await eventually(() => page.getByTestId('order-row').allInnerTexts()).toEqual([
+      expect.stringMatching(/订单：1\s*目标题库:大学英语四级高频词汇\s*文件：四级高频词汇.xlsx\s*已完成/),
+    ]);
+    await shot(page, 'service-seeded');
     const broken = Buffer.from('【单选】只有一个选项的题\nA. 唯一\n答案：A\n\n【判断】地球是平的\n答案：也许\n\n【简答】好题\n答案：好\n');
     await fillOrder(page, { name: '坏文件', info: '用来试错', count: 5, file: { name: 'broken.txt', buffer: broken } });
     expect(await page.getByTestId('order-filename').innerText()).toBe('broken.txt');
@@ -149,7 +152,7 @@ describe('the import service', () => {
     expect(await warning.innerText()).toMatch(/警告\s*删除导题服务，表示该项服务终止，即使您已支付费用，确认删除吗！\s*取消\s*删除/);
     await shot(page, 'service-delete-warning');
     await warning.getByText('删除', { exact: true }).tap();
-    await eventually(() => page.getByTestId('order-row').count()).toBe(0);
+    await eventually(() => page.getByTestId('order-status').allInnerTexts()).toEqual(['已完成']);
     expect(await balance()).toBe(120);
     await page.context().close();
   });
@@ -188,7 +191,16 @@ describe('the import service', () => {
   });
 
   it('offers the task center when the points do not pay for an order', async () => {
-    const { page } = await openService();
+    const { page, touch } = await openService();
+    await eventually(() => page.getByTestId('order-status').allInnerTexts()).toEqual(['已完成', '已完成']);
+    await page.getByTestId('service-new').tap();
+    await toastShown(page, '队列中只能同时有两个待处理订单');
+    // deleting a finished order gives nothing back, and makes room for a new one
+    await page.getByTestId('order-row').last().scrollIntoViewIfNeeded();
+    await swipeDelete(page, touch, 1);
+    await (await modal(page)).getByText('删除', { exact: true }).tap();
+    await eventually(() => page.getByTestId('order-row').count()).toBe(1);
+    expect(await balance()).toBe(20);
     await fillOrder(page, { name: '积分不够', info: '二十积分', count: 6, file: TEMPLATE });
     await page.getByTestId('order-submit').tap();
     const dialog = await modal(page);

@@ -147,13 +147,14 @@ describe('the order dialog', () => {
         `insert into service_orders (user_id, name, info, jifen, password, is_public, subjectnumber, prize, filename, object_key, status, created_at, updated_at)
          values (?, ?, '简介', 5, '', 1, 10, 100, ?, 'files/none/a.txt', ?, '2025-03-04T00:00:00Z', '2025-03-04T00:00:00Z')`,
       );
-      insert.run(demo.id, '完成的题库', 'done.xlsx', '0');
+      // beside the seed's finished order
       insert.run(demo.id, '取消的题库', 'bad.txt', '2');
     } finally {
       db.close();
     }
     const page = await openService(DEMO);
     await eventually(() => page.getByTestId('order-status').allInnerTexts()).toEqual(['已取消', '已完成']);
+    expect(await page.getByTestId('order-row').last().innerText()).toContain('目标题库:大学英语四级高频词汇');
     await shot(page, 'service-list');
     await page.getByTestId('service-new').tap();
     await toastShown(page, '队列中只能同时有两个待处理订单');
