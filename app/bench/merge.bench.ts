@@ -9,9 +9,10 @@ const N = 10_000;
 
 // Only the app's own work is measured: the backend keeps nothing.
 const nowhere: StorageBackend = {
-  loadAll: async () => new Map(),
+  open: async () => ({ keys: [], values: new Map() }),
+  readMany: async () => new Map(),
   commit: async () => {},
-  read: async () => undefined,
+  fold: async () => {},
 };
 await storage.init(nowhere);
 

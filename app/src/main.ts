@@ -33,8 +33,9 @@ async function boot() {
   // The launch login and the first screen start together.
   void appLoginFun().catch(() => {});
   const here = location.pathname.replace(/^\/+/, '') + location.search;
-  const entry = here === '' || here.startsWith('?') ? 'pages/index/init' + here : here;
-  const first = await nav.start(entry, 'pages/index/init');
+  const entryPage = pageTable[0].path;
+  const entry = here === '' || here.startsWith('?') ? entryPage + here : here;
+  const first = await nav.start(entry, entryPage);
   // A link straight to an inner screen: that screen does not close the
   // launch cover itself, so close it once the screen is up. The entry screen
   // may already have moved on to the home tab by now; what counts is the

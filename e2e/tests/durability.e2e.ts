@@ -104,6 +104,62 @@ async function noteOf(page: Page, id: number): Promise<string | undefined> {
   return (await storedBank(page)).find((q) => q.id === id)?.note;
 }
 
+async function attemptsOf(page: Page, id: number): Promise<number | undefined> {
+  const q = (await storedBank(page)).find((x) => x.id === id);
+  return q && q.righttimes + q.wrongtimes;
+}
+
+const panel = (page: Page) => shown(page).getByTestId('answer-panel');
+const headline = async (page: Page) => ((await page.getByTestId('headline').textContent()) ?? '').replace(/\s/g, '');
+
+/** Answers the question in view the way its kind is answered; returns its id. */
+async function answer({ page, touch }: Phone): Promise<number> {
+  const id = await shownId(page);
+  const card = shown(page);
+  const kind = await card.getByTestId('kind-label').innerText();
+  if (kind === '填空题' || kind === '简答题') {
+    await tapOn(touch, card.getByTestId('assess-no'));
+  } else {
+    await tapOn(touch, card.getByTestId('answer-0'));
+    if (kind === '多选题') await tapOn(touch, card.getByTestId('submit'));
+  }
+  return id;
+}
+
+/** Moves on with "下一题" and waits for the next card. */
+async function next({ page, touch }: Phone): Promise<void> {
+  const before = await shownId(page);
+  await tapOn(touch, page.getByTestId('next'));
+  await expect.poll(() => shownId(page)).not.toBe(before);
+}
+
+async function practiceReady(page: Page): Promise<void> {
+  await page.getByTestId('waitpage').waitFor({ state: 'detached' });
+  await shown(page).waitFor();
+}
+
+/**
+ * Reloads the page from inside it, `ms` after `event` happens there: the
+ * verdict of the card in view appearing, or the note dialog closing.
+ */
+async function armReload(page: Page, event: 'verdict' | 'note', ms: number): Promise<void> {
+  await page.evaluate(
+    ([event, ms]) => {
+      const happened = () =>
+        event === 'verdict'
+          ? !!document.querySelector('.swiper-frame-current [data-testid=subjectpage] [data-testid=answer-panel]')
+          : !document.querySelector('[data-testid=note-dialog]');
+      const watch = new MutationObserver(() => {
+        if (!happened()) return;
+        watch.disconnect();
+        setTimeout(() => location.reload(), ms);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    },
+    [event, ms] as const,
+  );
+}
+
 describe('notes across an update of the bank', () => {
   let phone: Phone;
   afterAll(() => phone?.ctx.close());
@@ -141,5 +197,97 @@ describe('notes across an update of the bank', () => {
     expect(await shownId(page)).toBe(mine);
     await tapOn(phone.touch, page.getByTestId('note'));
     expect(await page.getByTestId('note-area').inputValue()).toBe('我自己的笔记');
+  });
+});
+
+describe('a crashed tab keeps what was done right before', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  async function crashAndRestart(): Promise<void> {
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    const crashed = phone.page.waitForEvent('crash');
+    // the renderer dies before it could answer the command
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    phone.page = await phone.ctx.newPage();
+    phone.touch = await Touch.on(phone.page);
+  }
+
+  it('answers counted right after their verdicts, then the tab crashes: every one is there after the restart', async () => {
+    phone = await newPhone();
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+    const answered: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await next(phone);
+      answered.push(await answer(phone));
+      await panel(phone.page).waitFor();
+    }
+    await crashAndRestart();
+    const { page } = phone;
+    expect((await gotoModelSelect(page)).downloaded).toBe(false);
+    // 4 of 33 answered
+    await expect.poll(() => page.getByTestId('ms-ring-completerate').locator('.van-circle__text').innerText()).toBe('12%');
+    await openInOrder(phone);
+    expect(await headline(page)).toBe(`1/${BANK_SIZE - 4}`);
+    for (const id of answered) await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+  });
+
+  it('a note saved, then the tab crashes: the note is there after the restart', async () => {
+    const noted = await shownId(phone.page);
+    await writeNote(phone, '崩溃之前写的笔记');
+    await crashAndRestart();
+    const { page } = phone;
+    await page.goto(`${server.url}/pagesexcise/pages/excisepage?witch=getbyinline&baseid=${BANK}`);
+    await practiceReady(page);
+    expect(await shownId(page)).toBe(noted);
+    await tapOn(phone.touch, page.getByTestId('note'));
+    expect(await page.getByTestId('note-area').inputValue()).toBe('崩溃之前写的笔记');
+    await expect.poll(() => noteOf(page, noted), { timeout: 5000 }).toBe('崩溃之前写的笔记');
+  });
+});
+
+describe('a reload at any moment after an answer or a note', () => {
+  let phone: Phone;
+  let answered = 0;
+  beforeAll(async () => {
+    phone = await newPhone();
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+  });
+  afterAll(() => phone?.ctx.close());
+
+  it.each([0, 50, 200, 1000])('reloaded %i ms after the verdict: the answer counts', async (ms) => {
+    const { page } = phone;
+    await armReload(page, 'verdict', ms);
+    const reloaded = page.waitForEvent('load');
+    const id = await answer(phone);
+    await reloaded;
+    answered++;
+    await practiceReady(page);
+    // the practice in order now leaves the answered question out
+    expect(await headline(page)).toBe(`1/${BANK_SIZE - answered}`);
+    expect(await shownId(page)).not.toBe(id);
+    await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+  });
+
+  it.each([0, 50, 200, 1000])('reloaded %i ms after a note is saved: the note is there', async (ms) => {
+    const { page, touch } = phone;
+    const id = await shownId(page);
+    const text = `重新加载前 ${ms} 毫秒的笔记`;
+    await tapOn(touch, page.getByTestId('note'));
+    await page.getByTestId('note-dialog').waitFor();
+    await page.getByTestId('note-area').fill(text);
+    await armReload(page, 'note', ms);
+    const reloaded = page.waitForEvent('load');
+    await tapOn(touch, page.getByTestId('note-save'));
+    await reloaded;
+    await practiceReady(page);
+    expect(await shownId(page)).toBe(id);
+    await tapOn(touch, page.getByTestId('note'));
+    expect(await page.getByTestId('note-area').inputValue()).toBe(text);
+    await tapOn(touch, page.getByTestId('note-cancel'));
+    await expect.poll(() => noteOf(page, id), { timeout: 5000 }).toBe(text);
   });
 });

@@ -261,6 +261,56 @@ describe('home as the tourist', () => {
   });
 });
 
+describe('a later launch with a slow bank list', () => {
+  const srv = serverFor();
+
+  it('keeps the launch cover until the first bank list has come, and never says the list is empty before', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, srv.get().url, { launched: true });
+    // What the user sees, in the page's own clock: when the cover starts to
+    // fade and when the empty-list text first shows.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      let cover = false;
+      new MutationObserver(() => {
+        const splash = document.getElementById('splash');
+        if (splash) cover = true;
+        if (cover && seen.cover === undefined && (!splash || splash.classList.contains('splash-hide'))) seen.cover = performance.now();
+        if (seen.empty === undefined && document.body?.innerText.includes('您还没有添加任何题库')) seen.empty = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await page.route('**/api/getmybaselist', async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    const groups = page.waitForResponse(apiPath('/getusergroups'));
+    const list = page.waitForResponse(apiPath('/getmybaselist'));
+    await page.goto(srv.get().url + '/');
+    await groups;
+    await onPage(page, 'pages/index/index');
+    // the groups have come, the banks have not: the cover is still up
+    expect(await page.locator('#splash:not(.splash-hide)').count()).toBe(1);
+    await shot(page, 'home-slow-list-waiting');
+    await list;
+    await bankRow(page, 1).waitFor();
+    await settled(page);
+    const times = await page.evaluate(() => {
+      const listDone = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/api/getmybaselist'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      const seen = (window as unknown as { __seen: { cover?: number; empty?: number } }).__seen;
+      return { cover: seen.cover, empty: seen.empty, listDone: Math.min(...listDone) };
+    });
+    expect(times.cover).toBeGreaterThanOrEqual(times.listDone);
+    expect(times.empty).toBeUndefined();
+    await shot(page, 'home-after-slow-list');
+    await ctx.close();
+  });
+});
+
 describe('home as the demo user', () => {
   const srv = serverFor();
 

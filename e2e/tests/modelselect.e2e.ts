@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, readSettled, eventually, shot, startServer, type TestServer } from '../harness';
+import { launchBrowser, onPage, phoneContext, prepareStorage, readSettled, eventually, shot, startServer, type TestServer } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -250,6 +250,47 @@ describe('mode selection screen', () => {
     await shownWith(page, 33);
     await testid(page, 'ms-cell-opensetting').click();
     expect([await on('ms-randomitem'), await on('ms-autopage')]).toEqual(['true', 'true']);
+  });
+
+  it.each([
+    { dialog: 'section', cell: 'ms-cell-define', testid: 'ms-section-dialog' },
+    { dialog: 'settings', cell: 'ms-cell-opensetting', testid: 'ms-setting-dialog' },
+  ])('the back button closes the $dialog dialog first, then the screen', async ({ cell, testid: dialogId }) => {
+    const ctx = await phoneContext(browser);
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true });
+    await page.goto(server.url + '/');
+    await page.locator(`[data-testid=bank-row][data-baseid="${NETWORK}"]`).tap();
+    await onPage(page, 'pages/modelselect/modelselect');
+    await shownWith(page, 33);
+    const dialog = testid(page, dialogId);
+    await testid(page, cell).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await onPage(page, 'pages/modelselect/modelselect');
+    expect(page.url()).toBe(msUrl(NETWORK));
+    await settledShot(page, 'modelselect-back-closed-' + dialogId);
+    // closed by its own button, the dialog leaves the back button to the screen
+    await testid(page, cell).click();
+    await dialog.waitFor();
+    await dialog.locator('.dialog-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await onPage(page, 'pages/index/index');
+    await page.locator('.xz-page[data-page="pages/modelselect/modelselect"]').waitFor({ state: 'detached' });
+  });
+
+  it('opened from a link, the back button closes its dialog and stays in the app', async () => {
+    const page = await openBank(NETWORK);
+    await shownWith(page, 33);
+    await testid(page, 'ms-cell-opensetting').click();
+    await testid(page, 'ms-setting-dialog').waitFor();
+    await page.goBack();
+    await testid(page, 'ms-setting-dialog').waitFor({ state: 'hidden' });
+    await onPage(page, 'pages/modelselect/modelselect');
+    expect(page.url()).toBe(msUrl(NETWORK));
   });
 
   it('the mock exam cell opens the exam with the bank’s plan, and refuses a bank without one', async () => {

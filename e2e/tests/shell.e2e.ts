@@ -22,9 +22,16 @@ describe('app shell', () => {
     await eventually(() => page.locator('#splash').count()).toBe(0);
     await shot(page, 'shell-guide-1');
     const touch = await Touch.on(page);
-    for (let i = 0; i < 4; i++) {
+    const dots = page.locator('.van-swipe__indicator');
+    // the inactive page dots stand out from the white page
+    expect(await dots.nth(1).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    for (let i = 1; i <= 4; i++) {
       await touch.drag([330, 400], [40, 400], 200, 8);
-      await page.waitForTimeout(600);
+      // the pager has settled on the next slide: its dot is the active one and the track stands at that slide
+      await eventually(() => dots.nth(i).getAttribute('class')).toContain('van-swipe__indicator--active');
+      const track = page.locator('.van-swipe__track');
+      const width = await page.locator('.van-swipe').evaluate((e) => e.getBoundingClientRect().width);
+      await eventually(() => track.evaluate((t) => Math.round(new DOMMatrix(getComputedStyle(t).transform).m41))).toBe(-i * Math.round(width));
     }
     const button = page.getByText('开启高效之路');
     await button.waitFor();

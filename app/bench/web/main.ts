@@ -92,7 +92,7 @@ const api: XzBench = {
 
   async login(phone, password) {
     const res = await appLogin({ phone, password });
-    return String((res.data as { id: string }).id);
+    return String(res.data.id);
   },
 
   // The baseline: the same requests through the same client, nothing else.
@@ -103,7 +103,7 @@ const api: XzBench = {
     const all: QuestionRecord[] = [];
     for (let cursor = 0; ; cursor += PAGE_SIZE) {
       const res = await getSubjects({ baseid, cursor });
-      const page = res.data as QuestionRecord[];
+      const page = res.data;
       for (const q of page) all.push(q);
       if (page.length < PAGE_SIZE) break;
     }

@@ -16,7 +16,7 @@ export async function fetchPage(baseid: number | string, cursor: number): Promis
   // Anything but a list is no page: taking it for the last one would end a
   // download early and leave the questions after it out.
   if (!Array.isArray(res.data)) throw new PageError('unexpected page answer');
-  return res.data as QuestionRecord[];
+  return res.data;
 }
 
 export interface DownloadOptions {

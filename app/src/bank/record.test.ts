@@ -149,13 +149,14 @@ describe('write-back of progress', () => {
     expect([0, 1549, 1599].map((i) => rec.subjects[i].righttimes)).toEqual([2, 2, 2]);
   });
 
-  it('does not change a record read before it', () => {
+  it('changes no copy read before it, nor any question record handed out', () => {
     setStorage(37, bank(questions(2)));
     const before = getStorages(37) as BankRecord;
-    const peeked = stored('base37');
+    const item = stored('base37').subjects[0];
     writeBack(37, [practised(1)]);
     expect(before.subjects[0].righttimes).toBe(0);
-    expect(peeked.subjects[0].righttimes).toBe(0);
+    expect(item.righttimes).toBe(0);
+    expect(stored('base37').subjects[0].righttimes).toBe(2);
   });
 });
 

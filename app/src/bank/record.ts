@@ -101,7 +101,7 @@ export function setStorage(baseid: number | string, record: BankRecord, written:
   const previous = isRecord(storage.peekStorageSync(baseKey(baseid))) ? readSummary(baseid) : null;
   storage.adoptStorageSync(baseKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(0, SPLIT_AT)) });
   storage.adoptStorageSync(restKey(baseid), { ...plainCopy(header), subjects: plainCopy(subjects.slice(SPLIT_AT)) });
-  writeSummary(baseid, summaryOf(subjects, previous, written));
+  writeSummary(baseid, summaryOf(subjects, previous, written), true);
 }
 
 /** Reads a whole bank record (an independent copy), or null when the bank has no local copy. */
@@ -161,17 +161,6 @@ export function logerror(baseid: number | string, id: number | string): void {
   setErrors(baseid, e);
 }
 
-/** The stored form of a practised question: its own fields, no text or options, the stored right answer. */
-function storedCopy(q: QuestionRecord, rightanswer: string): QuestionRecord {
-  const src = toRaw(q) as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(src)) out[k] = k === 'content' || k === 'answers' || k === 'rightanswer' ? null : plainCopy(src[k]);
-  out.content = '';
-  out.answers = [];
-  out.rightanswer = rightanswer;
-  return out as QuestionRecord;
-}
-
 /** The user's progress on one question: what a practice changes. */
 export const PROGRESS_FIELDS = ['righttimes', 'wrongtimes', 'collected', 'note'] as const;
 export type Progress = Pick<QuestionRecord, (typeof PROGRESS_FIELDS)[number]>;
@@ -183,47 +172,28 @@ const progressOf = (q: QuestionRecord): Progress => ({
   note: q.note,
 });
 
-function entries(baseid: number | string): [QuestionRecord[], QuestionRecord[] | null] | null {
-  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid));
-  if (!isRecord(first)) return null;
-  const rest = storage.peekStorageSync<BankRecord>(restKey(baseid));
-  return [first.subjects, isRecord(rest) ? rest.subjects : null];
-}
+const entryKeys = (baseid: number | string) => [baseKey(baseid), restKey(baseid)];
 
-// The id → position index and the stored progress of the last record read or
-// written back, reused while the stored lists are still the ones it was built
-// on (stored values are never changed in place), so a save on a large bank
-// does not walk every stored question.
-interface Known {
-  baseid: string;
-  first: QuestionRecord[];
-  rest: QuestionRecord[] | null;
-  index: Map<string, number>;
-  progress: Map<string, Progress>;
-}
-let known: Known | null = null;
+// The stored progress by id of the last bank asked for, kept while neither
+// entry was stored anew (write-backs keep it current themselves), so a save
+// on a large bank does not walk every stored question.
+let known: { baseid: string; versions: number[]; progress: Map<string, Progress> } | null = null;
 
-function knownOf(baseid: number | string): Known | null {
-  const lists = entries(baseid);
-  if (!lists) return null;
-  const [first, rest] = lists;
-  if (known && known.baseid === String(baseid) && known.first === first && known.rest === rest) return known;
-  const index = new Map<string, number>();
-  const progress = new Map<string, Progress>();
-  const all = rest && rest.length > 0 ? first.concat(rest) : first;
-  for (let i = 0; i < all.length; i++) {
-    const k = idKey(all[i].id);
-    if (index.has(k)) continue;
-    index.set(k, i);
-    progress.set(k, progressOf(all[i]));
-  }
-  known = { baseid: String(baseid), first, rest, index, progress };
-  return known;
-}
+const versionsOf = (baseid: number | string) => entryKeys(baseid).map((k) => storage.versionOf(k));
 
 /** The stored progress of each question by id (its first occurrence); null when the bank has no local copy. */
 export function storedProgress(baseid: number | string): ReadonlyMap<string, Progress> | null {
-  return knownOf(baseid)?.progress ?? null;
+  const all = peekQuestions(baseid);
+  if (!all) return null;
+  const versions = versionsOf(baseid);
+  if (known && known.baseid === String(baseid) && known.versions.every((v, i) => v === versions[i])) return known.progress;
+  const progress = new Map<string, Progress>();
+  for (const q of all) {
+    const k = idKey(q.id);
+    if (!progress.has(k)) progress.set(k, progressOf(q));
+  }
+  known = { baseid: String(baseid), versions, progress };
+  return progress;
 }
 
 /** Whether a practised question's progress differs from what is stored for its id. */
@@ -233,43 +203,41 @@ export function progressChanged(stored: Progress | undefined, q: QuestionRecord)
 
 /**
  * Writes a practice's progress back into the stored record: each practised
- * question replaces its stored copy (keeping the stored right answer), with
- * text and options blanked. Questions the record does not hold are skipped.
+ * question's stored copy takes its `righttimes`, `wrongtimes`, `collected`
+ * and `note`, and keeps no text or options; its other fields, the stored
+ * right answer among them, stay as stored. Questions the record does not
+ * hold are skipped.
  *
- * Read, change and write happen in one synchronous step, so a refresh that
- * stores its merged record later starts from these values (see refresh.ts).
- * Unchanged question records are shared with the entry being replaced rather
- * than copied: stored values are never changed in place, so this is safe and
- * keeps an answer on a large bank within a frame.
+ * Each changed question is written as a patch of its own, so an answer costs
+ * the same on a bank of ten questions and of ten thousand; the patches reach
+ * the disk within milliseconds and are folded into the record later (see
+ * platform/storage). The summary beside the record is written in the same
+ * step. Read, change and write happen in one synchronous step, so a refresh
+ * that stores its merged record later starts from these values.
  */
 export function writeBack(baseid: number | string, practised: readonly QuestionRecord[]): void {
-  const k = knownOf(baseid);
-  if (!k) return;
-  const first = storage.peekStorageSync<BankRecord>(baseKey(baseid)) as BankRecord;
-  const subjects = k.rest && k.rest.length > 0 ? k.first.concat(k.rest) : k.first.slice();
-  const summary = readSummary(baseid) ?? summaryOf(subjects, null);
+  const keys = entryKeys(baseid);
+  if (!isRecord(storage.peekStorageSync(keys[0]))) return;
+  const summary = readSummary(baseid) ?? summaryOf(peekQuestions(baseid) ?? [], null);
   const counts = { ...summary };
   const written = new Set(summary.written);
+  const versions = versionsOf(baseid);
+  const cached = known && known.baseid === String(baseid) && known.versions.every((v, i) => v === versions[i]) ? known : null;
   let changed = false;
-  for (const p of practised) {
+  for (const raw of practised) {
+    const p = toRaw(raw) as QuestionRecord;
     const id = idKey(p.id);
-    const i = k.index.get(id);
-    if (i === undefined) continue;
-    const old = subjects[i];
-    subjects[i] = storedCopy(p, old.rightanswer);
+    const found = storage.findItem(keys, 'subjects', id);
+    if (!found) continue;
+    const old = found.item as unknown as QuestionRecord;
+    const next = { ...progressOf(plainCopy(p)), content: '', answers: [] };
+    if (PROGRESS_FIELDS.every((k) => old[k] === next[k]) && old.content === '' && Array.isArray(old.answers) && old.answers.length === 0) continue;
+    storage.patchItem([found.key], 'subjects', id, next);
     addQuestion(counts, old.righttimes, old.wrongtimes, -1);
-    addQuestion(counts, subjects[i].righttimes, subjects[i].wrongtimes, 1);
-    if (subjects[i].note !== old.note) written.add(id);
-    k.progress.set(id, progressOf(subjects[i]));
+    addQuestion(counts, next.righttimes, next.wrongtimes, 1);
+    if (next.note !== old.note) written.add(id);
+    cached?.progress.set(id, progressOf(next as unknown as QuestionRecord));
     changed = true;
   }
-  if (!changed) return;
-  const { subjects: _s, ...header } = first;
-  const head = subjects.slice(0, SPLIT_AT);
-  const tail = subjects.slice(SPLIT_AT);
-  storage.adoptStorageSync(baseKey(baseid), { ...header, subjects: head });
-  storage.adoptStorageSync(restKey(baseid), { ...header, subjects: tail });
-  writeSummary(baseid, { ...counts, written: [...written] });
-  k.first = head;
-  k.rest = tail;
+  if (changed) writeSummary(baseid, { ...counts, written: [...written] });
 }

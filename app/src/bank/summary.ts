@@ -28,8 +28,10 @@ export function readSummary(baseid: number | string): BankSummary | null {
   return isSummary(v) ? v : null;
 }
 
-export function writeSummary(baseid: number | string, s: BankSummary): void {
-  storage.setStorageSync(summaryKey(baseid), s);
+/** `withRecord`: written with a whole record, in the same batch as it (see `adoptStorageSync`). */
+export function writeSummary(baseid: number | string, s: BankSummary, withRecord = false): void {
+  if (withRecord) storage.adoptStorageSync(summaryKey(baseid), s);
+  else storage.setStorageSync(summaryKey(baseid), s);
 }
 
 export function removeSummary(baseid: number | string): void {

@@ -9,10 +9,10 @@ export interface TabItem {
 }
 
 export const tabBarConfig = reactive({
-  color: '#b1b1b1',
+  color: 'var(--xz-tab-text)',
   selectedColor: theme.brand as string,
-  backgroundColor: '#ffffff',
-  borderStyle: 'rgba(0, 0, 0, 0.4)',
+  backgroundColor: 'var(--xz-panel)',
+  borderStyle: 'var(--xz-shade)',
   height: 50,
   list: [
     { pagePath: 'pages/index/index', text: '刷题', iconPath: 'subject1.png', selectedIconPath: 'subject0.png' },

@@ -24,7 +24,7 @@ declare global {
 
 export function installTestHook(): void {
   window.__xuezhou = {
-    storageSettled: () => storage.flush(),
+    storageSettled: () => storage.settled(),
     currentPage: () => navigator().current()?.path ?? '',
     toasts: () => [...shownToasts],
   };

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { closesSplash, pagePath, pageTable, screens } from '@/pages';
+import { createPageEvents, type PageInstance } from '@/platform/navigation';
+import { pageKey } from '@/platform/page';
+import { closeSplashscreen } from '@/platform/splash';
 import Unavailable from '@/shell/Unavailable.vue';
+
+vi.mock('@/platform/splash', () => ({ closeSplashscreen: vi.fn() }));
 
 const loaded = async (path: string) => {
   const def = pageTable.find((p) => p.path === path);
@@ -43,6 +49,18 @@ describe('page table', () => {
     const home = await import('@/pages/index/index.vue');
     expect(await loaded('pages/index/index')).toBe(home.default);
     expect(await loaded('pages/rank/rank')).toBe(Unavailable);
+  });
+
+  it.each([
+    ['pages/groupadd/groupadd', '学舟'],
+    ['pages/about/about', '我的'],
+  ])('the placeholder of %s is titled %s and closes the launch cover the screen would close', (path, title) => {
+    vi.mocked(closeSplashscreen).mockClear();
+    const page = { id: 1, path, query: {}, tab: false, component: null, events: createPageEvents(), active: true } as PageInstance;
+    const w = mount(Unavailable, { global: { provide: { [pageKey as symbol]: page } } });
+    page.events.emit('ready');
+    expect(w.get('.statusbar-title').text()).toBe(title);
+    expect(closeSplashscreen).toHaveBeenCalled();
   });
 
   it('takes the practice screens from their package', async () => {

@@ -18,5 +18,5 @@ export interface RecommendEntry {
 
 export async function fetchRecommend(baseid: number, num = 20): Promise<RecommendEntry[]> {
   const res = await getRecommend({ baseid, num });
-  return Array.isArray(res.data) ? (res.data as RecommendEntry[]) : [];
+  return Array.isArray(res.data) ? res.data : [];
 }
