@@ -81,6 +81,12 @@ async function groupCardPicture(groupid: number): Promise<Buffer> {
     await card.waitFor();
     await shot(page, 'groups-share-card');
     const bytes = await card.evaluate(async (img: HTMLImageElement) => Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())));
+    // saved to the phone: here the browser's download of the picture
+    const download = page.waitForEvent('download');
+    await testid(page, 'ga-share-save').tap();
+    expect((await download).suggestedFilename()).toMatch(/^学舟学习团-.+\.png$/);
+    await toastShown(page, '保存成功，去分享给好友吧！');
+    await testid(page, 'ga-share-dialog').waitFor({ state: 'hidden' });
     return Buffer.from(bytes);
   } finally {
     await ctx.close();
@@ -128,6 +134,10 @@ describe('the road of a group, as the demo user', () => {
     await eventually(() => page.locator('[data-testid=ga-bank]').count()).toBe(2);
     await eventually(async () => (await testid(page, 'ga-banks').boundingBox())?.x).toBe(0);
     await shot(page, 'groups-join-banks');
+    // the panes follow a swipe too, and the tabs follow the panes
+    await (await Touch.on(page)).drag([60, 600], [340, 600], 250, 10);
+    await eventually(async () => (await testid(page, 'ga-intro').boundingBox())?.x).toBe(0);
+    expect(await page.locator('.ga-tabs .van-tab--active').innerText()).toBe('学习团介绍');
 
     // join: the toast, and three seconds later the home tab with the group in the list
     const joined = page.waitForResponse(apiPath('/joingroup'));
