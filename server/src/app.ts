@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import './plugins/decorations.js'
 import type { Config } from './plugins/config.js'
-import { createDb, prepareDatabase } from './plugins/db.js'
+import { prepareDatabase } from './plugins/db.js'
+import { openCheckedDatabase } from './plugins/startup.js'
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
 import type { Database } from './db/tables/index.js'
@@ -18,19 +19,25 @@ import { installImport } from './services/import/install.js'
 export interface BuildOptions {
   /** A database opened by the caller (tests); it is then also closed by the caller. */
   db?: Kysely<Database>
+  /** Where the log goes instead of the standard output (tests). */
+  logStream?: { write(line: string): void }
 }
 
 /** The whole server, ready to listen or to answer `inject` calls. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // No stray field is ever silently dropped: fields the schemas do not name are ignored, not removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = options.db ?? createDb(config, (error) => app.log.error({ err: error }, 'database connection lost'))
+  const db = options.db ?? (await openCheckedDatabase(config, (error) => app.log.error({ err: error }, 'database connection lost')))
   app.decorate('config', config)
   app.decorate('db', db)
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy())
