@@ -6,10 +6,12 @@
 // A new table: its file here (the row type and its Selectable/Insertable
 // aliases), one line in `Database`, and the migration that creates it.
 
+import type { AdTicketsTable } from './ad_tickets.js'
 import type { BankHoldingsTable } from './bank_holdings.js'
 import type { BanksTable } from './banks.js'
 import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
+import type { MallItemsTable } from './mall_items.js'
 import type { MessagesTable } from './messages.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
@@ -38,12 +40,16 @@ export interface Database {
   settings: SettingsTable
   weblogin_codes: WebloginCodesTable
   points_log: PointsLogTable
+  ad_tickets: AdTicketsTable
+  mall_items: MallItemsTable
 }
 
+export type * from './ad_tickets.js'
 export type * from './bank_holdings.js'
 export type * from './banks.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
+export type * from './mall_items.js'
 export type * from './messages.js'
 export type * from './points_log.js'
 export type * from './progress.js'
