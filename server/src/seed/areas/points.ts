@@ -23,13 +23,16 @@ const INVITE_NOTE = '邀请好友注册奖励'
 const SIGNUP_NOTE = '新用户注册奖励'
 const INVITE_REWARD = 20
 
-/** Twenty-five evenings and lunch breaks between 18 August and 12 September 2024. */
+/**
+ * Twenty-five evenings and lunch breaks: most in the fortnight after signing
+ * up, the last five in the week after the paid banks were added.
+ */
 function videoTimes(): string[] {
   const times: string[] = []
   for (let i = 0; i < 25; i++) {
-    const day = new Date(Date.UTC(2024, 7, 18 + Math.floor((i * 26) / 25)))
-    const date = day.toISOString().slice(0, 10)
-    const clock = i % 3 === 0 ? '12:4' + String(i % 10) + ':00' : '21:' + String(10 + ((i * 7) % 40)) + ':00'
+    const offset = i < 20 ? Math.floor((i * 14) / 20) : 15 + (i - 20)
+    const date = new Date(Date.UTC(2024, 7, 18 + offset)).toISOString().slice(0, 10)
+    const clock = i % 3 === 0 ? `12:4${i % 10}:00` : `21:${10 + ((i * 7) % 40)}:00`
     times.push(at(date, clock))
   }
   return times
@@ -45,7 +48,7 @@ export const seed: AreaSeed = async (db, { demo, banks: { network, history } }) 
   const cost = (id: number) => Number(paid.find((b) => b.id === id)?.cost ?? 0)
   const story: Story[] = [
     ...videoTimes().map((created_at) => ({ note: AD_REWARD_NOTE, change: AD_REWARD, created_at })),
-    ...['2024-08-20', '2024-08-29', '2024-09-06'].map((day) => ({ note: INVITE_NOTE, change: INVITE_REWARD, created_at: at(day, '19:30:00') })),
+    ...['2024-08-20', '2024-08-29', '2024-09-08'].map((day) => ({ note: INVITE_NOTE, change: INVITE_REWARD, created_at: at(day, '19:30:00') })),
     // the two paid banks of the demo user's list, at the times they were added
     { note: `添加题库《${await bankName(db, history)}》`, change: -cost(history), created_at: at('2024-09-01', '10:00:00') },
     { note: `添加题库《${await bankName(db, network)}》`, change: -cost(network), created_at: at('2024-09-01', '10:05:00') },
