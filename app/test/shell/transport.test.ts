@@ -172,10 +172,10 @@ describe('request wrappers', () => {
 describe('the endpoint functions', () => {
   const names = Object.keys(catalogue) as EndpointName[];
 
-  it('are the 52 of the catalogue, no more', () => {
+  it('are the 53 of the catalogue, no more', () => {
     const functions = Object.entries(api).filter(([, v]) => typeof v === 'function').map(([k]) => k);
     expect(functions.sort()).toEqual([...names].sort());
-    expect(names).toHaveLength(52);
+    expect(names).toHaveLength(53);
   });
 
   it.each(names)('%s posts its fields unchanged to its path through its wrapper', async (name) => {
