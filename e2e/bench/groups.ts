@@ -84,6 +84,8 @@ async function rankingFigures(server: TestServer): Promise<Figure[]> {
       unit: 'ms',
       goal: '< 30 ms',
     },
+    // the machine is shared: the fastest round shows the cost without other load
+    { name: 'the same, fastest round', value: round(Math.min(...times), 2), unit: 'ms' },
     { name: 'its answer', value: round(bytes / 1024), unit: 'KiB' },
   ];
 }
@@ -197,6 +199,7 @@ async function groupBanksFigures(server: TestServer): Promise<Figure[]> {
         unit: 'ms',
         goal: '< 300 ms',
       },
+      { name: 'the same, slowest round', value: round(Math.max(...times)), unit: 'ms' },
     ];
   } finally {
     await browser.close();
