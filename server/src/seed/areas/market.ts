@@ -10,7 +10,7 @@ import { AVATAR, at } from '../base.js'
 import type { AreaSeed } from '../index.js'
 import { AUTHORS, SECTIONS, bankQuestions, subjects, type Uploader } from '../market/catalogue.js'
 
-export const seed: AreaSeed = async (db, { official, demo }) => {
+export const seed: AreaSeed = async (db, { official }) => {
   for (const [position, name] of SECTIONS.entries()) await db.insertInto('market_sections').values({ name, position }).execute()
 
   const owners: Record<Uploader, string> = { official: official.id, teacher: '', certs: '', english: '' }
