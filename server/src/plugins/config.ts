@@ -31,6 +31,12 @@ export interface Config {
   snapshotBodyLimit: number
   /** Failed guesses of a secret allowed per window: per guessed subject (a phone, a bank, a code) and per address. */
   guessLimits: { perSubject: number; perAddress: number; windowMs: number }
+  /** How SMS codes go out: kept in the outbox table ("outbox"), or posted to an HTTP gateway ("http"). */
+  sms: { provider: 'outbox' | 'http'; gatewayUrl: string; gatewayToken: string; dailyPerPhone: number; dailyPerAddress: number }
+  /** Requests allowed per window to the account endpoints (login, registration, SMS, password change), per phone and per address. */
+  accountRates: { perPhone: number; perAddress: number; windowMs: number }
+  /** New guest sessions one address may open per hour. */
+  guestSessionsPerAddress: number
   /** The object store of uploaded question files: the embedded one, or an S3-compatible service. */
   storage: StorageConfig
 }
@@ -117,6 +123,12 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text('LOG_LEVEL', 'info')
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
+  const smsProvider = text('SMS_PROVIDER', 'outbox')
+  if (smsProvider !== 'outbox' && smsProvider !== 'http') problems.push('SMS_PROVIDER must be outbox or http')
+  const gatewayUrl = text('SMS_GATEWAY_URL', '')
+  if (smsProvider === 'http' && !/^https?:\/\/[^\s]+$/.test(gatewayUrl)) {
+    problems.push('SMS_GATEWAY_URL must be an http:// or https:// address when SMS_PROVIDER is http')
+  }
   // The uploaded files live beside the database unless told otherwise.
   const dbFile = absolute('DB_FILE', path.join(repoRoot, 'data', 'xuezhou.sqlite'))
   const storageDefault = dbFile === ':memory:' ? path.join(os.tmpdir(), 'xuezhou-storage') : path.join(path.dirname(dbFile), 'storage')
@@ -146,6 +158,19 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: int('GUESS_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
       windowMs: int('GUESS_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
     },
+    sms: {
+      provider: smsProvider === 'http' ? 'http' : 'outbox',
+      gatewayUrl,
+      gatewayToken: text('SMS_GATEWAY_TOKEN', ''),
+      dailyPerPhone: int('SMS_DAILY_PER_PHONE', 10, 1, 1_000_000),
+      dailyPerAddress: int('SMS_DAILY_PER_ADDRESS', 30, 1, 1_000_000),
+    },
+    accountRates: {
+      perPhone: int('ACCOUNT_RATE_PER_PHONE', 20, 1, 1_000_000),
+      perAddress: int('ACCOUNT_RATE_PER_ADDRESS', 120, 1, 1_000_000),
+      windowMs: int('ACCOUNT_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    },
+    guestSessionsPerAddress: int('GUEST_SESSIONS_PER_ADDRESS', 300, 1, 1_000_000),
     storage,
   }
   if (problems.length > 0) throw new ConfigError(problems)
