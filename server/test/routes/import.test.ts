@@ -262,6 +262,18 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect(message.content).toContain('第1行：选择题需要2到6个选项，这里有0个')
       expect(message.content).toContain('第4行：判断题的答案“也许”应为“正确”或“错误”')
       expect(message.content).not.toContain('第7行')
+      expect(message.content).toMatch(/^<p>您的导题订单（订单：\d+，目标题库：我的题库）未能完成，已退还100积分。.*<\/p><p>第1行：.*<\/p><p>第4行：.*<\/p>$/)
+    })
+
+    it('write what came from the user into the message as text, not as markup', async () => {
+      const user = await buyer(1000)
+      const fileurl = await uploadFile(t.app, user, 'x.txt', Buffer.from('【<b>x</b>】题\n答案：<img src=x onerror=alert(1)>\n'))
+      expect((await order(user, orderForm(user, fileurl, { name: '<i>名</i>' }))).json()).toBe(1)
+      await t.app.importJobs.idle()
+      const message = await t.db.selectFrom('messages').select('content').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+      expect(message.content).not.toMatch(/<(i|img|b)\b/)
+      expect(message.content).toContain('目标题库：&lt;i&gt;名&lt;/i&gt;')
+      expect(message.content).toContain('题型“&lt;b&gt;x&lt;/b&gt;”无法识别')
     })
 
     it.each([
