@@ -146,6 +146,20 @@ describe('the import service', () => {
     expect(message?.content).toContain('第1行：选择题需要2到6个选项，这里有1个');
     expect(message?.content).toContain('第5行：判断题的答案“也许”应为“正确”或“错误”');
 
+    // the user reads it on the messages screen
+    await page.goto(server.url + '/pages/message/message');
+    await onPage(page, 'pages/message/message');
+    const row = page.getByTestId('msg-row').filter({ hasText: '导题失败' });
+    await row.tap();
+    const shown = page.getByTestId('msg-dialog');
+    await eventually(() => shown.innerText()).toMatch(/导题失败[\s\S]*已退还100积分[\s\S]*第1行：选择题需要2到6个选项，这里有1个\s*第5行：判断题的答案“也许”应为“正确”或“错误”/);
+    await eventually(() => shown.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
+    await shot(page, 'import-failure-message');
+    await page.getByTestId('msg-close').tap();
+    await page.goto(server.url + '/pages/service/service');
+    await onPage(page, 'pages/service/service');
+    await page.getByTestId('order-row').first().waitFor();
+
     // the cancelled order is deleted by a swipe
     await swipeDelete(page, touch);
     const warning = await modal(page);

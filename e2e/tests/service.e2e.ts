@@ -108,6 +108,40 @@ describe('the order dialog', () => {
     await page.context().close();
   });
 
+  it('sends a file above one slice in parts of 5 MB, refuses to order it, and keeps files above 10 MB out of the store', async () => {
+    const page = await openService(DEMO);
+    const storeCalls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/storage/')) storeCalls.push(`${r.method()} ${url.search}`);
+    });
+    await page.getByTestId('service-new').tap();
+    await upload(page, '大文件.txt', 5242880 + 100);
+    expect(storeCalls).toEqual([
+      'POST ?uploads=',
+      expect.stringMatching(/^PUT \?partNumber=1&uploadId=[0-9a-f]+$/),
+      expect.stringMatching(/^PUT \?partNumber=2&uploadId=[0-9a-f]+$/),
+      expect.stringMatching(/^POST \?uploadId=[0-9a-f]+$/),
+    ]);
+    expect(await page.getByTestId('order-filename').innerText()).toBe('大文件.txt');
+    await field(page, 'order-name').fill('大文件');
+    await field(page, 'order-info').fill('十兆');
+    await field(page, 'order-count').fill('6');
+    await toastsOf(page, () => page.getByTestId('order-submit').tap(), ['文件需小于2兆']);
+    // a file above 10 MB does not reach the store
+    await toastsOf(
+      page,
+      async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('order-file').tap();
+        await (await chooser).setFiles({ name: 'huge.txt', mimeType: 'text/plain', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+      },
+      ['文件不能大于10兆'],
+    );
+    expect(await page.getByTestId('order-filename').innerText()).toBe('大文件.txt');
+    await page.context().close();
+  });
+
   it('hides the password row while the dynamic password is on, and sends no password after it is off again', async () => {
     const page = await openService(DEMO);
     await page.getByTestId('service-new').tap();
