@@ -23,4 +23,52 @@ export default tseslint.config(
       'vue/no-reserved-component-names': 'off',
     },
   },
+  {
+    // Local storage has owners: bank/ for the bank records, settings and
+    // error lists, shell/keys.ts for the shell's own keys, and the platform
+    // layer itself. Everything else goes through them. Tests and their
+    // fixtures may set storage up directly.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: [
+      'app/src/bank/**',
+      'app/src/platform/**',
+      'app/src/shell/keys.ts',
+      '**/*.test.ts',
+      '**/fixtures.ts',
+      '**/testing.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/storage(\\.ts)?$',
+              message:
+                'Storage is reached through its owners: bank/ (bank records, settings, error lists), shell/keys.ts (the shell keys).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The phone takes only types from the API contract, and its catalogue of
+    // paths: the schema builder behind the rest would swell the app's bundle.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@xuezhou/contract',
+              allowTypeImports: true,
+              message: 'Import types only; run-time values come from @xuezhou/contract/catalogue.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

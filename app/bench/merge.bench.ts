@@ -1,7 +1,7 @@
 // Merge and write-back on a bank of 10,000 questions. Run: npx vitest bench --run
 import { bench, describe } from 'vitest';
 import { question } from '@/bank/fixtures';
-import { mergeQuestions, noteBaseline } from '@/bank/merge';
+import { mergeQuestions } from '@/bank/merge';
 import { getStorages, setStorage, writeBack, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { storage, type StorageBackend } from '@/platform/storage';
 
@@ -9,9 +9,10 @@ const N = 10_000;
 
 // Only the app's own work is measured: the backend keeps nothing.
 const nowhere: StorageBackend = {
-  loadAll: async () => new Map(),
+  open: async () => ({ keys: [], values: new Map() }),
+  readMany: async () => new Map(),
   commit: async () => {},
-  read: async () => undefined,
+  fold: async () => {},
 };
 await storage.init(nowhere);
 
@@ -19,17 +20,18 @@ const note = 'x'.repeat(200);
 const local: QuestionRecord[] = Array.from({ length: N }, (_, i) =>
   question(i + 1, { content: '', answers: [], righttimes: i % 4, wrongtimes: i % 3, collected: i % 7 === 0, note }),
 );
-const baseline = noteBaseline(local);
+// every tenth note written by the user
+const written = new Set(local.filter((_q, i) => i % 10 === 0).map((q) => String(q.id)));
 // Repeating a merge on the same list does the same work, so the lists are built once.
 const sameOrder = Array.from({ length: N }, (_, i) => question(i + 1, { note }));
 const reversed = Array.from({ length: N }, (_, i) => question(N - i, { note }));
 
 describe('merge of 10,000 questions', () => {
   bench('fresh list in the same order', () => {
-    mergeQuestions(sameOrder, local, baseline);
+    mergeQuestions(sameOrder, local, written);
   });
   bench('fresh list reversed', () => {
-    mergeQuestions(reversed, local, baseline);
+    mergeQuestions(reversed, local, written);
   });
 });
 

@@ -3,12 +3,12 @@
 import { watch } from 'vue';
 import { settings } from './config';
 import { appLogin, loadTourist } from './api/users';
-import { credentials } from './platform/credentials';
 import { feedback } from './platform/feedback';
+import { pagePath } from './pages';
 import { reLaunch } from './platform/navigation';
 import { setTabBarStyle } from './platform/tabbar';
+import { getAccount } from './shell/keys';
 import { appStore } from './store';
-import type { UserRecord } from './store/modules/userInfo';
 import { holdForLogin } from './utils/transport';
 
 export function setTabBarmodel(style: string): void {
@@ -18,8 +18,10 @@ export function setTabBarmodel(style: string): void {
 export function touristLogin(): Promise<void> {
   const store = appStore();
   return loadTourist({}).then((res) => {
-    const rec = res.data as UserRecord | null;
-    if (!rec || typeof rec !== 'object' || rec.id === undefined || rec.id === null || rec.id === '') {
+    const rec = res.data;
+    // another server may answer without an account: the user stays logged out
+    const id: unknown = typeof rec === 'object' && rec !== null ? rec.id : undefined;
+    if (id === undefined || id === null || id === '') {
       feedback.showToast({ title: '登陆异常，请退出重试！', icon: 'none', duration: 2000 });
       return;
     }
@@ -37,10 +39,10 @@ export function appLoginFun(): Promise<void> {
 
 async function loginOnce(): Promise<void> {
   const store = appStore();
-  const account = await credentials.getAccount();
+  const account = await getAccount();
   if (account === '') return touristLogin();
   const res = await appLogin({ phone: account.phone, password: account.password });
-  const rec = res.data as UserRecord | null;
+  const rec = res.data;
   if (!rec || typeof rec !== 'object') return;
   if (String(rec.id) === '-1') {
     feedback.showToast({ title: '用户名或密码错误！', icon: 'error' });
@@ -64,7 +66,7 @@ export function returnToLoggedOut(): void {
   const store = appStore();
   void store.dispatch('setUserInfo', { tourist: true });
   store.commit('common/setOpenid', undefined);
-  void reLaunch({ url: '/pages/index/index' })
+  void reLaunch({ url: pagePath('pages/index/index') })
     .then(() => appLoginFun())
     .catch(() => {})
     .finally(() => {

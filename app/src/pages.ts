@@ -1,63 +1,128 @@
 // The app's screens, addressed by path; the first is the entry screen.
+//
+// A screen's row says how it is reached (tab, quit), whether it closes the
+// launch cover itself, and which parameters it takes. Its view is found by
+// its path: `pages/<dir>/<name>` is the file `pages/<dir>/<name>.vue`; the
+// practice package's screens come from its own index, so that the package
+// stays one chunk. A row whose view does not exist yet shows a placeholder,
+// so a new screen is added by creating its files (and marking its row).
 
 import type { Component } from 'vue';
-import type { PageDef } from './platform/navigation';
+import { buildUrl, type PageDef, type Query } from './platform/navigation';
 
-const unavailable = () => import('./pages/unavailable/unavailable.vue');
-type Loader = () => Promise<Component | { default: Component }>;
+/** A parameter value; screens receive every parameter as text. */
+export type Text = string | number;
 
-// The practice package: one dynamic import, so it is one chunk.
-const excise = (name: 'excisepage' | 'exampage' | 'sectionexcisepage' | 'recommendexcisepage'): Loader => () =>
-  import('./pagesexcise/index').then((m) => m.pages[name]);
+type NoParams = Record<string, never>;
 
-export const pageTable: PageDef[] = [
-  { path: 'pages/index/init', quit: true, load: () => import('./pages/index/init.vue') },
-  { path: 'pages/index/index', tab: true, quit: true, load: () => import('./pages/index/index.vue') },
-  { path: 'pages/index/giude', load: () => import('./pages/index/giude.vue') },
-  { path: 'pages/share/share', load: unavailable },
-  { path: 'pages/about/taskcenter', load: unavailable },
-  { path: 'pages/rank/rank', load: unavailable },
-  {
-    path: 'pages/marketpage/marketpage',
-    tab: true,
-    quit: true,
-    load: () => import('./pages/unavailable/tabpage').then((m) => m.tabPlaceholder('题库广场')),
-  },
-  { path: 'pages/mybase/mybase', load: unavailable },
-  {
-    path: 'pages/about/about',
-    tab: true,
-    quit: true,
-    load: () => import('./pages/unavailable/tabpage').then((m) => m.tabPlaceholder('我的')),
-  },
-  { path: 'pages/modelselect/modelselect', load: () => import('./pages/modelselect/modelselect.vue') },
-  { path: 'pages/modelselect/groupmodelselect', load: unavailable },
-  { path: 'pages/explore/explore', load: unavailable },
-  { path: 'pages/baseadd/baseadd', load: unavailable },
-  { path: 'pages/timeline/timeline', load: unavailable },
-  { path: 'pages/logs/logs', load: () => import('./pages/logs/logs.vue') },
-  { path: 'pages/userinfo/userinfo', load: unavailable },
-  { path: 'pages/basesearch/basesearch', load: unavailable },
-  { path: 'pages/service/service', load: unavailable },
-  { path: 'pages/help/help', load: unavailable },
-  { path: 'pages/about/relationcode', load: unavailable },
-  { path: 'pages/groupadd/groupadd', load: unavailable },
-  { path: 'pages/groupbaselist/groupbaselist', load: unavailable },
-  { path: 'pages/grouprank/rankpage', load: unavailable },
-  { path: 'pages/groupUserinfo/groupUserSetting', load: unavailable },
-  { path: 'pages/myupload/myupload', load: unavailable },
-  { path: 'pages/message/message', load: unavailable },
-  { path: 'pages/about/changepassword', load: unavailable },
-  { path: 'pages/about/login-password', load: unavailable },
-  { path: 'pages/about/agreement', load: unavailable },
-  { path: 'pages/about/aboutme', load: unavailable },
-  { path: 'pagesexcise/pages/excisepage', load: excise('excisepage') },
-  { path: 'pagesexcise/pages/exampage', load: excise('exampage') },
-  { path: 'pagesexcise/pages/sectionexcisepage', load: excise('sectionexcisepage') },
-  { path: 'pagesexcise/pages/recommendexcisepage', load: excise('recommendexcisepage') },
-];
-
-/** Started loading when the mode selection screen opens. */
-export function preloadPractice(): void {
-  void import('./pagesexcise/index');
+interface ScreenFlags {
+  /** a tab-bar screen: switched to, never pushed */
+  tab?: boolean;
+  /** a back gesture on it leaves the app */
+  quit?: boolean;
+  /** it closes the launch cover itself (when ready or loaded) */
+  closesSplash?: boolean;
 }
+
+/** A row of the table; `P` is the screen's parameter record (a type only). */
+export interface Screen<P> extends ScreenFlags {
+  readonly params?: P;
+}
+
+const screen = <P extends object = NoParams>(flags: ScreenFlags = {}): Screen<P> => flags;
+
+type BankParam = { baseid: Text };
+type GroupParam = { groupid: Text };
+/** A detail screen opened by id, or by a shared link that carries the id as `scene`. */
+type Shared<P> = (P | { scene: string }) & { from?: 'share' };
+
+export const screens = {
+  'pages/index/init': screen({ quit: true, closesSplash: true }),
+  'pages/index/index': screen<{ flush?: 'yes' }>({ tab: true, quit: true, closesSplash: true }),
+  'pages/index/giude': screen({ closesSplash: true }),
+  'pages/share/share': screen<{ invitationId: Text }>(),
+  'pages/about/taskcenter': screen({ closesSplash: true }),
+  'pages/rank/rank': screen(),
+  'pages/marketpage/marketpage': screen({ tab: true, quit: true }),
+  'pages/mybase/mybase': screen(),
+  'pages/about/about': screen({ tab: true, quit: true }),
+  'pages/modelselect/modelselect': screen<BankParam>(),
+  'pages/modelselect/groupmodelselect': screen<BankParam>({ closesSplash: true }),
+  'pages/explore/explore': screen<BankParam>(),
+  'pages/baseadd/baseadd': screen<Shared<BankParam>>(),
+  'pages/timeline/timeline': screen(),
+  'pages/logs/logs': screen(),
+  'pages/userinfo/userinfo': screen(),
+  'pages/basesearch/basesearch': screen<{ tag?: string; keyword?: string }>(),
+  'pages/service/service': screen(),
+  'pages/help/help': screen(),
+  'pages/about/relationcode': screen(),
+  'pages/groupadd/groupadd': screen<Shared<GroupParam>>({ closesSplash: true }),
+  'pages/groupbaselist/groupbaselist': screen<GroupParam>(),
+  'pages/grouprank/rankpage': screen<GroupParam>(),
+  'pages/groupUserinfo/groupUserSetting': screen<GroupParam & { name: string }>(),
+  'pages/myupload/myupload': screen(),
+  'pages/message/message': screen(),
+  'pages/about/changepassword': screen(),
+  'pages/about/login-password': screen(),
+  'pages/about/agreement': screen<{ agreetype: string }>(),
+  'pages/about/aboutme': screen(),
+  'pagesexcise/pages/excisepage': screen<BankParam & { witch: string; keyword?: string }>(),
+  'pagesexcise/pages/exampage': screen<BankParam & { num: string }>(),
+  'pagesexcise/pages/sectionexcisepage': screen<BankParam & { witch: string; section: string }>(),
+  'pagesexcise/pages/recommendexcisepage': screen<BankParam>(),
+} as const;
+
+export type PagePath = keyof typeof screens;
+export type TabPath = { [K in PagePath]: (typeof screens)[K] extends { tab: true } ? K : never }[PagePath];
+export type ParamsOf<K extends PagePath> = (typeof screens)[K] extends Screen<infer P> ? P : never;
+type ParamArgs<K extends PagePath> = NoParams extends ParamsOf<K> ? [params?: ParamsOf<K>] : [params: ParamsOf<K>];
+
+/**
+ * The address of a screen with its parameters, checked against the table:
+ * `pagePath('pages/modelselect/modelselect', { baseid: 5 })` is
+ * "/pages/modelselect/modelselect?baseid=5". Unset parameters are left out.
+ */
+export function pagePath<K extends PagePath>(path: K, ...[params]: ParamArgs<K>): string {
+  const query: Query = {};
+  for (const [k, v] of Object.entries((params ?? {}) as Record<string, Text | undefined>)) {
+    if (v !== undefined) query[k] = String(v);
+  }
+  return buildUrl(path, query);
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return Object.prototype.hasOwnProperty.call(screens, path);
+}
+
+/** Whether the screen closes the launch cover itself. */
+export function closesSplash(path: string): boolean {
+  return isPagePath(path) && (screens[path] as ScreenFlags).closesSplash === true;
+}
+
+type Loader = PageDef['load'];
+
+const views = import.meta.glob<Component>('./pages/*/*.vue', { import: 'default' });
+
+/** A screen not built yet: its title and a note (a tab keeps its tab title and has no back button). */
+const placeholder: Loader = () => import('./shell/Unavailable.vue');
+
+/** The practice package: one dynamic import, so it is one chunk. */
+function practiceView(name: string): Loader {
+  return async () => {
+    const pages = (await import('./pagesexcise/index')).pages as Record<string, Component | undefined>;
+    return pages[name] ?? placeholder();
+  };
+}
+
+function viewOf(path: PagePath): Loader {
+  if (path.startsWith('pagesexcise/')) return practiceView(path.slice(path.lastIndexOf('/') + 1));
+  return views['./' + path + '.vue'] ?? placeholder;
+}
+
+export const pageTable: PageDef[] = (Object.entries(screens) as Array<[PagePath, ScreenFlags]>).map(([path, flags]) => ({
+  path,
+  ...(flags.tab ? { tab: true } : {}),
+  ...(flags.quit ? { quit: true } : {}),
+  load: viewOf(path),
+}));

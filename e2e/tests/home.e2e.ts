@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import {
-  expectToast,
+  onPage,
+  toastShown,
   launchBrowser,
   phoneContext,
   prepareStorage,
-  readStorage,
+  readSettled,
+  eventually,
   shot,
   startServer,
   Touch,
@@ -70,7 +72,7 @@ async function openHome(server: TestServer, prep: Prepared = {}): Promise<Home> 
 
 /** The launch cover and the loading indicator have gone. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#splash').count()).toBe(0);
+  await eventually(() => page.locator('#splash').count()).toBe(0);
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 }
 
@@ -82,8 +84,8 @@ type TabTitle = keyof typeof PANEL;
 
 /** Waits until the tab's list has slid fully into view (touches during the slide go astray). */
 async function panelShown(page: Page, tab: TabTitle): Promise<void> {
-  await expect.poll(() => activeTab(page)).toBe(tab);
-  await expect.poll(async () => (await page.getByTestId(PANEL[tab]).boundingBox())?.x).toBe(0);
+  await eventually(() => activeTab(page)).toBe(tab);
+  await eventually(async () => (await page.getByTestId(PANEL[tab]).boundingBox())?.x).toBe(0);
 }
 
 async function showTab(page: Page, tab: TabTitle): Promise<void> {
@@ -102,11 +104,11 @@ async function middleY(page: Page, selector: string): Promise<number> {
 /** Swipes a row to the left until its "删除" button is out, then taps the button. */
 async function swipeDelete(home: Home, row: string, button: string): Promise<void> {
   // a closing dialog's overlay would take the touches
-  await expect.poll(() => home.page.locator('.van-overlay:visible').count()).toBe(0);
+  await eventually(() => home.page.locator('.van-overlay:visible').count()).toBe(0);
   const y = await middleY(home.page, row);
   await home.touch.drag([340, y], [120, y], 300, 10);
   const del = home.page.locator('.van-swipe-cell', { has: home.page.locator(row) }).getByTestId(button);
-  await expect.poll(async () => (await del.boundingBox())?.x ?? 390).toBeLessThan(390 - 40);
+  await eventually(async () => (await del.boundingBox())?.x ?? 390).toBeLessThan(390 - 40);
   await del.tap();
 }
 
@@ -127,8 +129,8 @@ async function scanPicture(page: Page, png: Buffer, screenshot?: string): Promis
       (f) => 'sent ' + (JSON.parse(String(f.payload).slice('wx:'.length)) as { code: string }).code,
       () => never,
     ),
-    expectToast(page, '失败', 5_000).then(() => 'toast 失败'),
-    page.waitForURL((u) => u.href !== before, { timeout: 5_000 }).then(() => {
+    toastShown(page, '失败').then(() => 'toast 失败'),
+    page.waitForURL((u) => u.href !== before).then(() => {
       const u = new URL(page.url());
       return u.pathname + u.search;
     }),
@@ -152,26 +154,26 @@ describe('home as the tourist', () => {
     expect(await page.getByTestId('home-week').innerText()).toMatch(/^星期[日一二三四五六]$/);
     const rows = page.getByTestId('bank-row');
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-baseid')))).toEqual(['1', '2']);
-    await expect.poll(() => bankRow(page, 1).innerText()).toMatch(/计算机网络基础\s*添加时间:2024-09-01 10:05\s*完成率:0%\s*正确率:0%/);
+    await eventually(() => bankRow(page, 1).innerText()).toMatch(/计算机网络基础\s*添加时间:2024-09-01 10:05\s*完成率:0%\s*正确率:0%/);
     expect(await bankRow(page, 2).innerText()).toMatch(/中国近现代史纲要\s*添加时间:2024-09-01 10:00\s*完成率:0%\s*正确率:0%/);
 
     // one right and one wrong answer in bank 1 (33 questions; seed: question 1 is A, question 2 is C)
     await bankRow(page, 1).tap();
     await page.waitForURL(/\/pages\/modelselect\/modelselect\?baseid=1$/);
-    await expect.poll(() => page.getByTestId('ms-count').innerText()).toBe('题量:33题');
+    await eventually(() => page.getByTestId('ms-count').innerText()).toBe('题量:33题');
     await page.getByTestId('ms-cell-inline').tap();
     await page.waitForURL(/\/pagesexcise\/pages\/excisepage/);
     await page.locator('[data-testid=subjectpage][data-subid="1"] [data-testid=answer-0]').tap();
     await page.getByTestId('next').tap();
-    await expect.poll(() => page.getByTestId('current-number').innerText()).toBe('2');
+    await eventually(() => page.getByTestId('current-number').innerText()).toBe('2');
     await page.locator('[data-testid=subjectpage][data-subid="2"] [data-testid=answer-3]').tap();
-    await expect.poll(async () => ((await readStorage(page, 'base1')) as { subjects: { wrongtimes: number }[] }).subjects[1].wrongtimes).toBe(1);
+    await eventually(async () => ((await readSettled(page, 'base1')) as { subjects: { wrongtimes: number }[] }).subjects[1].wrongtimes).toBe(1);
     await page.locator('.statusbar-back:visible').tap();
     await page.waitForURL(/\/pages\/modelselect\/modelselect/);
     await page.locator('.statusbar-back:visible').tap();
     await page.waitForURL(/\/pages\/index\/index/);
 
-    await expect.poll(() => bankRow(page, 1).locator('[data-testid=bank-complete]').innerText()).toBe('完成率:6%');
+    await eventually(() => bankRow(page, 1).locator('[data-testid=bank-complete]').innerText()).toBe('完成率:6%');
     expect(await bankRow(page, 1).locator('[data-testid=bank-right]').innerText()).toBe('正确率:50%');
     expect(await bankRow(page, 2).locator('[data-testid=bank-complete]').innerText()).toBe('完成率:0%');
     await settled(page);
@@ -187,8 +189,7 @@ describe('home as the tourist', () => {
     await groupRow(page, 1).waitFor();
     expect(sameSet(await page.locator('[data-testid=group-row] .group-item-name').allInnerTexts())).toEqual(sameSet(TOURIST_GROUPS));
     // pictures come back over this page's scheme
-    await expect
-      .poll(() => page.locator('[data-testid=group-row] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    await eventually(() => page.locator('[data-testid=group-row] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toEqual([true, true]);
     await settled(page);
     await shot(page, 'home-groups-tourist');
@@ -217,7 +218,7 @@ describe('home as the tourist', () => {
     expect(res.status()).toBe(200);
     expect(res.request().postData()).toContain('userid=' + home.userid);
     // the indicator closes with the answer
-    await expect.poll(() => page.getByTestId(PANEL[tab]).locator('.van-pull-refresh__head').innerText()).toBe('');
+    await eventually(() => page.getByTestId(PANEL[tab]).locator('.van-pull-refresh__head').innerText()).toBe('');
     expect(sent).not.toContain('/api' + other);
     await home.ctx.close();
   });
@@ -232,7 +233,7 @@ describe('home as the tourist', () => {
     page.on('websocket', (ws) => sockets.push(ws.url()));
     expect(await page.getByTestId('home-message-dot').count()).toBe(0);
     await page.getByTestId(button).tap();
-    await expectToast(page, '游客请先登录！');
+    await toastShown(page, '游客请先登录！');
     expect(page.url()).toMatch(/\/pages\/index\/index$/);
     expect(await page.getByTestId('scanner').count()).toBe(0);
     expect(sockets).toEqual([]);
@@ -254,9 +255,59 @@ describe('home as the tourist', () => {
     expect(res.status()).toBe(200);
     // the server refuses: every guest shares these lists
     expect(await res.json()).toMatchObject({ code: 0 });
-    await expectToast(page, '删除失败，请您重试！');
+    await toastShown(page, '删除失败，请您重试！');
     expect(await page.locator(row).count()).toBe(1);
     await home.ctx.close();
+  });
+});
+
+describe('a later launch with a slow bank list', () => {
+  const srv = serverFor();
+
+  it('keeps the launch cover until the first bank list has come, and never says the list is empty before', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, srv.get().url, { launched: true });
+    // What the user sees, in the page's own clock: when the cover starts to
+    // fade and when the empty-list text first shows.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      let cover = false;
+      new MutationObserver(() => {
+        const splash = document.getElementById('splash');
+        if (splash) cover = true;
+        if (cover && seen.cover === undefined && (!splash || splash.classList.contains('splash-hide'))) seen.cover = performance.now();
+        if (seen.empty === undefined && document.body?.innerText.includes('您还没有添加任何题库')) seen.empty = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await page.route('**/api/getmybaselist', async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    const groups = page.waitForResponse(apiPath('/getusergroups'));
+    const list = page.waitForResponse(apiPath('/getmybaselist'));
+    await page.goto(srv.get().url + '/');
+    await groups;
+    await onPage(page, 'pages/index/index');
+    // the groups have come, the banks have not: the cover is still up
+    expect(await page.locator('#splash:not(.splash-hide)').count()).toBe(1);
+    await shot(page, 'home-slow-list-waiting');
+    await list;
+    await bankRow(page, 1).waitFor();
+    await settled(page);
+    const times = await page.evaluate(() => {
+      const listDone = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/api/getmybaselist'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      const seen = (window as unknown as { __seen: { cover?: number; empty?: number } }).__seen;
+      return { cover: seen.cover, empty: seen.empty, listDone: Math.min(...listDone) };
+    });
+    expect(times.cover).toBeGreaterThanOrEqual(times.listDone);
+    expect(times.empty).toBeUndefined();
+    await shot(page, 'home-after-slow-list');
+    await ctx.close();
   });
 });
 
@@ -321,8 +372,7 @@ describe('home as the demo user', () => {
     expect(frame.payload).toBe(`wx:{"code":"e2e-code-41","id":"${home.userid}"}`);
     await closed;
     expect(page.url()).toMatch(/\/pages\/index\/index$/);
-    await expect
-      .poll(async () => (await page.request.post(srv.get().url + '/api/weblogincheck', { form: { code: 'e2e-code-41' } })).json())
+    await eventually(async () => (await page.request.post(srv.get().url + '/api/weblogincheck', { form: { code: 'e2e-code-41' } })).json())
       .toEqual({ code: 1, userid: home.userid });
     await home.ctx.close();
   });
@@ -348,7 +398,7 @@ describe('home as the demo user', () => {
     const ws = await socket;
     const closed = ws.isClosed() ? Promise.resolve() : ws.waitForEvent('close');
     await act(page);
-    await expectToast(page, '失败');
+    await toastShown(page, '失败');
     await page.getByTestId('scanner').waitFor({ state: 'detached' });
     await closed;
     expect(page.url()).toMatch(/\/pages\/index\/index$/);
@@ -371,9 +421,9 @@ describe('removing banks and groups as the demo user', () => {
     const { page } = home;
     // a practice visit stores the bank on the phone
     await bankRow(page, 3).tap();
-    await expect.poll(() => page.getByTestId('ms-count').innerText()).toBe('题量:10题');
-    await expect.poll(() => readStorage(page, 'base3&1')).toMatchObject({ subjects: [] });
-    await expect.poll(async () => ((await readStorage(page, 'base3')) as { subjects?: unknown[] }).subjects?.length).toBe(10);
+    await eventually(() => page.getByTestId('ms-count').innerText()).toBe('题量:10题');
+    await eventually(() => readSettled(page, 'base3&1')).toMatchObject({ subjects: [] });
+    await eventually(async () => ((await readSettled(page, 'base3')) as { subjects?: unknown[] }).subjects?.length).toBe(10);
     await page.locator('.statusbar-back:visible').tap();
     await page.waitForURL(/\/pages\/index\/index/);
     await settled(page);
@@ -408,8 +458,8 @@ describe('removing banks and groups as the demo user', () => {
     await reloaded;
     await bankRow(page, 3).waitFor({ state: 'detached' });
     expect(await page.getByTestId('bank-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-baseid')))).toEqual(['1', '2']);
-    await expect.poll(() => readStorage(page, 'base3')).toBe('');
-    expect(await readStorage(page, 'base3&1')).toMatchObject({ subjects: [] });
+    await eventually(() => readSettled(page, 'base3')).toBe('');
+    expect(await readSettled(page, 'base3&1')).toMatchObject({ subjects: [] });
     expect(await serverBankIds(home)).toEqual([1, 2]);
     await home.ctx.close();
   });
@@ -427,7 +477,7 @@ describe('removing banks and groups as the demo user', () => {
       await bankRow(page, id).waitFor({ state: 'detached' });
     }
     const banks = page.getByTestId('home-banks');
-    await expect.poll(() => banks.innerText()).toMatch(/您还没有添加任何题库\s*去广场看看/);
+    await eventually(() => banks.innerText()).toMatch(/您还没有添加任何题库\s*去广场看看/);
     await settled(page);
     await shot(page, 'home-banks-empty');
 
@@ -446,7 +496,7 @@ describe('removing banks and groups as the demo user', () => {
       await groupRow(page, id).waitFor({ state: 'detached' });
     }
     const groups = page.getByTestId('home-groups');
-    await expect.poll(() => groups.innerText()).toMatch(/您还没有加入任何学习团\s*去广场看看/);
+    await eventually(() => groups.innerText()).toMatch(/您还没有加入任何学习团\s*去广场看看/);
     await settled(page);
     await shot(page, 'home-groups-empty');
 
@@ -481,10 +531,10 @@ describe('update check', () => {
     const download = page.waitForResponse((r) => r.url().endsWith('/app-101.zip'));
     await confirm.tap();
     expect((await download).status()).toBe(404);
-    await expectToast(page, '下载失败');
+    await toastShown(page, '下载失败');
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     // nothing blocks the screen any more
-    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    await eventually(() => page.locator('.van-overlay:visible').count()).toBe(0);
     expect(await page.locator('body.van-toast--unclickable').count()).toBe(0);
     await ctx.close();
   });
@@ -495,11 +545,11 @@ describe('update check', () => {
     const page = await ctx.newPage();
     await prepareStorage(page, srv.get().url, { launched: true });
     const download = page.waitForResponse((r) => r.url().endsWith('/res-102.zip'));
-    const toast = expectToast(page, '开始更新下载', 20_000);
     await page.goto(srv.get().url + '/');
     expect((await download).status()).toBe(404);
-    await toast;
+    await toastShown(page, '开始更新下载');
     expect(await dialog(page).count()).toBe(0);
+    await onPage(page, 'pages/index/index');
     expect(page.url()).toMatch(/\/pages\/index\/index$/);
     await ctx.close();
   });

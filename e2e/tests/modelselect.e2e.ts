@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, type TestServer } from '../harness';
+import { launchBrowser, onPage, phoneContext, prepareStorage, readSettled, eventually, shot, startServer, type TestServer } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -66,22 +66,22 @@ const rings = async (page: Page) =>
 
 /** Waits until the refresh has stored the bank and the screen shows it. */
 async function shownWith(page: Page, count: number) {
-  await expect.poll(() => testid(page, 'ms-count').innerText(), { timeout: 20_000 }).toBe(`题量:${count}题`);
+  await eventually(() => testid(page, 'ms-count').innerText()).toBe(`题量:${count}题`);
 }
 
 /** Waits until the launch cover has faded out and no loading indicator shows, for a clean picture. */
 async function settledShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('#splash').count()).toBe(0);
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await eventually(() => page.locator('#splash').count()).toBe(0);
+  await eventually(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
   await page.waitForTimeout(350);
   await shot(page, name);
 }
 
-/** The bank record as it reached IndexedDB, both entries joined. */
+/** The bank record as it reached IndexedDB once the app's writes have, both entries joined. */
 async function storedBank(page: Page, baseid: number): Promise<StoredBank | ''> {
-  const first = (await readStorage(page, 'base' + baseid)) as StoredBank | '';
+  const first = (await readSettled(page, 'base' + baseid)) as StoredBank | '';
   if (first === '') return '';
-  const rest = (await readStorage(page, 'base' + baseid + '&1')) as StoredBank | '';
+  const rest = (await readSettled(page, 'base' + baseid + '&1')) as StoredBank | '';
   return { ...first, subjects: first.subjects.concat(rest === '' ? [] : rest.subjects) };
 }
 
@@ -137,10 +137,10 @@ describe('mode selection screen', () => {
     expect(await page.locator('.ring-caption').allInnerTexts()).toEqual(['完成率', '正确率', '熟练度']);
     const cover = await testid(page, 'ms-cover').evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(cover).toBeGreaterThan(0);
-    await expect.poll(async () => ((await storedBank(page, NETWORK)) as StoredBank).subjects?.length).toBe(33);
+    await eventually(async () => ((await storedBank(page, NETWORK)) as StoredBank).subjects?.length).toBe(33);
     const stored = (await storedBank(page, NETWORK)) as StoredBank;
     expect(stored.subjects.every((q) => q.content === '' && q.answers.length === 0)).toBe(true);
-    expect(await readStorage(page, 'setting' + NETWORK)).toEqual({ randomitem: false, autopage: false });
+    expect(await readSettled(page, 'setting' + NETWORK)).toEqual({ randomitem: false, autopage: false });
     await settledShot(page, 'modelselect-tourist');
   });
 
@@ -152,7 +152,7 @@ describe('mode selection screen', () => {
       // 3 of 33 answered (9%), 3 right of 5 answers (60%), 2 answered right more often than wrong (6%)
       writeProgress(page, NETWORK, { 1: { righttimes: 1 }, 2: { wrongtimes: 1 }, 3: { righttimes: 2, wrongtimes: 1 } }),
     );
-    await expect.poll(() => rings(page)).toEqual(['9%', '60%', '6%']);
+    await eventually(() => rings(page)).toEqual(['9%', '60%', '6%']);
     const sent = new URLSearchParams((await upload).postData() ?? '');
     expect([sent.get('completerate'), sent.get('rightrate')]).toEqual(['9', '60']);
     await settledShot(page, 'modelselect-progress');
@@ -169,7 +169,7 @@ describe('mode selection screen', () => {
     await card.locator('[data-testid="answer-panel"]').waitFor();
     await page.goBack();
     await page.waitForURL(/\/pages\/modelselect\/modelselect/);
-    await expect.poll(() => rings(page)).toEqual(['3%', '100%', '3%']);
+    await eventually(() => rings(page)).toEqual(['3%', '100%', '3%']);
   });
 
   it('a server update with one question added and one removed keeps the progress of the others', async () => {
@@ -188,11 +188,7 @@ describe('mode selection screen', () => {
     const addedId = Number(/added question (\d+)/.exec(added)?.[1]);
 
     await leaveAndReturn(page);
-    await expect
-      .poll(async () => ((await storedBank(page, HISTORY)) as StoredBank).subjects?.some((q) => q.id === addedId), {
-        timeout: 20_000,
-      })
-      .toBe(true);
+    await eventually(async () => ((await storedBank(page, HISTORY)) as StoredBank).subjects?.some((q) => q.id === addedId)).toBe(true);
     await shownWith(page, 33);
     const stored = (await storedBank(page, HISTORY)) as StoredBank;
     const byId = new Map(stored.subjects.map((q) => [q.id, q]));
@@ -238,7 +234,7 @@ describe('mode selection screen', () => {
     const dialog = testid(page, 'ms-setting-dialog');
     await dialog.waitFor();
     await testid(page, 'ms-randomitem').click();
-    await expect.poll(() => readStorage(page, 'setting1')).toEqual({ randomitem: true, autopage: false });
+    await eventually(() => readSettled(page, 'setting1')).toEqual({ randomitem: true, autopage: false });
     await settledShot(page, 'modelselect-settings');
     await testid(page, 'ms-setting-close').click();
     await dialog.waitFor({ state: 'hidden' });
@@ -248,12 +244,53 @@ describe('mode selection screen', () => {
     await testid(page, 'ms-cell-opensetting').click();
     expect([await on('ms-randomitem'), await on('ms-autopage')]).toEqual(['true', 'false']);
     await testid(page, 'ms-autopage').click();
-    await expect.poll(() => readStorage(page, 'setting1')).toEqual({ randomitem: true, autopage: true });
+    await eventually(() => readSettled(page, 'setting1')).toEqual({ randomitem: true, autopage: true });
 
     await page.reload();
     await shownWith(page, 33);
     await testid(page, 'ms-cell-opensetting').click();
     expect([await on('ms-randomitem'), await on('ms-autopage')]).toEqual(['true', 'true']);
+  });
+
+  it.each([
+    { dialog: 'section', cell: 'ms-cell-define', testid: 'ms-section-dialog' },
+    { dialog: 'settings', cell: 'ms-cell-opensetting', testid: 'ms-setting-dialog' },
+  ])('the back button closes the $dialog dialog first, then the screen', async ({ cell, testid: dialogId }) => {
+    const ctx = await phoneContext(browser);
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true });
+    await page.goto(server.url + '/');
+    await page.locator(`[data-testid=bank-row][data-baseid="${NETWORK}"]`).tap();
+    await onPage(page, 'pages/modelselect/modelselect');
+    await shownWith(page, 33);
+    const dialog = testid(page, dialogId);
+    await testid(page, cell).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await onPage(page, 'pages/modelselect/modelselect');
+    expect(page.url()).toBe(msUrl(NETWORK));
+    await settledShot(page, 'modelselect-back-closed-' + dialogId);
+    // closed by its own button, the dialog leaves the back button to the screen
+    await testid(page, cell).click();
+    await dialog.waitFor();
+    await dialog.locator('.dialog-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await onPage(page, 'pages/index/index');
+    await page.locator('.xz-page[data-page="pages/modelselect/modelselect"]').waitFor({ state: 'detached' });
+  });
+
+  it('opened from a link, the back button closes its dialog and stays in the app', async () => {
+    const page = await openBank(NETWORK);
+    await shownWith(page, 33);
+    await testid(page, 'ms-cell-opensetting').click();
+    await testid(page, 'ms-setting-dialog').waitFor();
+    await page.goBack();
+    await testid(page, 'ms-setting-dialog').waitFor({ state: 'hidden' });
+    await onPage(page, 'pages/modelselect/modelselect');
+    expect(page.url()).toBe(msUrl(NETWORK));
   });
 
   it('the mock exam cell opens the exam with the bank’s plan, and refuses a bank without one', async () => {
@@ -303,10 +340,9 @@ describe('mode selection screen', () => {
     await testid(page, 'ms-cell-opensetting').click();
     await testid(page, 'ms-restore').click();
     // 3 answered (1, 2 and the local 6, which the server does not name), 3 right of 5, 2 mastered
-    await expect.poll(() => rings(page)).toEqual(['9%', '60%', '6%']);
+    await eventually(() => rings(page)).toEqual(['9%', '60%', '6%']);
     await settledShot(page, 'modelselect-restored');
-    await expect
-      .poll(async () => ((await storedBank(page, NETWORK)) as StoredBank).subjects?.find((q) => q.id === 1)?.note)
+    await eventually(async () => ((await storedBank(page, NETWORK)) as StoredBank).subjects?.find((q) => q.id === 1)?.note)
       .toBe('云端笔记');
     const byId = new Map(((await storedBank(page, NETWORK)) as StoredBank).subjects.map((q) => [q.id, q]));
     expect(byId.get(1)).toMatchObject({ righttimes: 2, wrongtimes: 1, collected: true });

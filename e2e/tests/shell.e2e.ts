@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { expectToast, launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, Touch, type TestServer } from '../harness';
+import { expectToast, toastShown, launchBrowser, phoneContext, prepareStorage, readSettled, eventually, shot, startServer, Touch, type TestServer } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -19,12 +19,19 @@ describe('app shell', () => {
     const page = await ctx.newPage();
     await page.goto(server.url + '/');
     await page.getByText('为刷题而生').waitFor();
-    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await eventually(() => page.locator('#splash').count()).toBe(0);
     await shot(page, 'shell-guide-1');
     const touch = await Touch.on(page);
-    for (let i = 0; i < 4; i++) {
+    const dots = page.locator('.van-swipe__indicator');
+    // the inactive page dots stand out from the white page
+    expect(await dots.nth(1).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    for (let i = 1; i <= 4; i++) {
       await touch.drag([330, 400], [40, 400], 200, 8);
-      await page.waitForTimeout(600);
+      // the pager has settled on the next slide: its dot is the active one and the track stands at that slide
+      await eventually(() => dots.nth(i).getAttribute('class')).toContain('van-swipe__indicator--active');
+      const track = page.locator('.van-swipe__track');
+      const width = await page.locator('.van-swipe').evaluate((e) => e.getBoundingClientRect().width);
+      await eventually(() => track.evaluate((t) => Math.round(new DOMMatrix(getComputedStyle(t).transform).m41))).toBe(-i * Math.round(width));
     }
     const button = page.getByText('开启高效之路');
     await button.waitFor();
@@ -32,13 +39,13 @@ describe('app shell', () => {
     await button.tap();
     await page.waitForURL(/\/pages\/index\/index/);
     const bar = page.locator('.xz-tabbar');
-    await expect.poll(() => bar.innerText()).toMatch(/刷题[\s\S]*题库广场[\s\S]*我的/);
+    await eventually(() => bar.innerText()).toMatch(/刷题[\s\S]*题库广场[\s\S]*我的/);
     const box = await bar.boundingBox();
     expect(box?.height).toBe(50);
     const selected = page.locator('.xz-tab[aria-selected="true"]');
     expect(await selected.innerText()).toBe('刷题');
     expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(6, 156, 94)');
-    await expect.poll(() => readStorage(page, 'luanched')).toBe(true);
+    expect(await readSettled(page, 'luanched')).toBe(true);
     await shot(page, 'shell-home');
     // the tab bar switches tabs; the home tab keeps its screen
     for (const [text, path] of [
@@ -96,16 +103,23 @@ describe('app shell', () => {
     const res = await login;
     const user = (await res.json()) as { id: string };
     expect(user.id).not.toBe('-1');
-    await expect.poll(() => readStorage(page, 'account')).toBe('');
+    await eventually(() => readSettled(page, 'account')).toBe('');
     await ctx.close();
   });
 
-  it('a wrong saved password shows its toast', async () => {
+  it('a wrong saved password shows its toast, on one line', async () => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     await prepareStorage(page, server.url, { launched: true, account: { phone: '13800000000', password: 'wrong' } });
     await page.goto(server.url + '/');
     await expectToast(page, '用户名或密码错误！');
+    const text = page.locator('.van-toast', { hasText: '用户名或密码错误！' }).locator('.van-toast__text');
+    const { height, line } = await text.evaluate((e) => ({
+      height: e.getBoundingClientRect().height,
+      line: parseFloat(getComputedStyle(e).lineHeight),
+    }));
+    expect(height).toBeLessThan(line * 1.5);
+    await shot(page, 'shell-login-refused');
     await ctx.close();
   });
 
@@ -117,12 +131,12 @@ describe('app shell', () => {
     await page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist'));
     await ctx.clearCookies();
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist') && r.status() === 401);
-    const relogin = page.waitForResponse((r) => r.url().endsWith('/api/loadtourist'), { timeout: 15_000 });
+    const relogin = page.waitForResponse((r) => r.url().endsWith('/api/loadtourist'));
     // pull the bank list down to refresh it with the lost session
     const touch = await Touch.on(page);
     await touch.drag([195, 260], [195, 620], 500, 12);
     await refused;
-    await expectToast(page, '未登录或登录状态已超时');
+    await toastShown(page, '未登录或登录状态已超时');
     await relogin;
     await page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist') && r.status() === 200);
     expect((await ctx.cookies()).some((c) => c.name === 'xz_sid')).toBe(true);

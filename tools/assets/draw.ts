@@ -1,12 +1,13 @@
 // Renders every shipped picture of the app and the server from the SVG
-// drawings under art/, then writes size-optimised PNGs.
+// drawings under art/, then writes size-optimised PNGs (sharp: a 256-colour
+// palette by libimagequant, or every colour kept when a job asks for it).
 //   npx tsx tools/assets/draw.ts            all pictures
 //   npx tsx tools/assets/draw.ts seal cover  only outputs whose path holds a word
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { decodePng, encodePng } from './png.ts';
+import sharp from 'sharp';
 import type { Job } from './job.ts';
 import { iconJobs } from './art/icons.ts';
 import { examJobs } from './art/exam.ts';
@@ -34,7 +35,15 @@ async function render(p: Page, job: Job): Promise<Buffer> {
   const clip = { x: 0, y: 0, width: job.width, height: job.height };
   if (job.format === 'jpeg') return p.screenshot({ type: 'jpeg', quality: job.quality ?? 82, clip });
   const shot = await p.screenshot({ type: 'png', omitBackground: job.transparent === true, clip });
-  return encodePng(decodePng(shot), job.lossy !== false);
+  return pngOf(shot, job.lossy !== false);
+}
+
+/** The smallest PNG of a screenshot: palette-quantised unless every colour is to be kept. */
+function pngOf(shot: Buffer, lossy: boolean): Promise<Buffer> {
+  const image = sharp(shot);
+  return lossy
+    ? image.png({ palette: true, colours: 256, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer()
+    : image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
 async function main(): Promise<void> {

@@ -3,9 +3,9 @@
 // Every figure is milliseconds of wall time in this page.
 
 import { appLogin, getBase, getSubjects } from '@/api';
-import { mergeQuestions, noteBaseline } from '@/bank/merge';
+import { mergeQuestions } from '@/bank/merge';
 import { createBankRefresh, createBankState, PAGE_SIZE } from '@/bank/refresh';
-import { getStorages, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
+import { getStorages, loadBank, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { fillTexts, makeItems } from '@/pagesexcise/pages/practice/prepare';
 import { countAnswer, saveProgress } from '@/pagesexcise/pages/practice/progress';
 import { IndexedDbBackend, storage } from '@/platform/storage';
@@ -92,7 +92,7 @@ const api: XzBench = {
 
   async login(phone, password) {
     const res = await appLogin({ phone, password });
-    return String((res.data as { id: string }).id);
+    return String(res.data.id);
   },
 
   // The baseline: the same requests through the same client, nothing else.
@@ -103,7 +103,7 @@ const api: XzBench = {
     const all: QuestionRecord[] = [];
     for (let cursor = 0; ; cursor += PAGE_SIZE) {
       const res = await getSubjects({ baseid, cursor });
-      const page = res.data as QuestionRecord[];
+      const page = res.data;
       for (const q of page) all.push(q);
       if (page.length < PAGE_SIZE) break;
     }
@@ -133,7 +133,8 @@ const api: XzBench = {
 
   async merge(baseid, rounds) {
     const local = getStorages(baseid)?.subjects ?? [];
-    const baseline = noteBaseline(local);
+    // every tenth note written by the user
+const written = new Set(local.filter((_q, i) => i % 10 === 0).map((q) => String(q.id)));
     const same: number[] = [];
     const reversed: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -143,7 +144,7 @@ const api: XzBench = {
       const runs: Array<[QuestionRecord[], number[]]> = i % 2 === 0 ? [[inOrder, same], [backwards, reversed]] : [[backwards, reversed], [inOrder, same]];
       for (const [list, out] of runs) {
         const t = performance.now();
-        mergeQuestions(list, local, baseline);
+        mergeQuestions(list, local, written);
         out.push(performance.now() - t);
       }
     }
@@ -207,6 +208,7 @@ const api: XzBench = {
     let count = 0;
     for (let b = 1; b <= banks; b++) {
       const t = performance.now();
+      await loadBank(manyId(b));
       const record = getStorages(manyId(b));
       readMs += performance.now() - t;
       if (!record || record.subjects.length !== questions || record.basename !== `基准题库${b}`) {

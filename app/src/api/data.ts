@@ -1,8 +1,7 @@
 // Progress data and scores.
-import type { FormRecord } from '@/platform/http';
-import request from '@/utils/request';
+import { call } from './call';
 
-export const uploadData = (data: FormRecord) => request('/uploaddata', data);
-export const dataUpload = (data: FormRecord) => request('/dataupload', data);
-export const dataDownload = (data: FormRecord) => request('/datadownload', data);
-export const recordScore = (data: FormRecord) => request('/recordscore', data);
+export const uploadData = call('uploadData');
+export const dataUpload = call('dataUpload');
+export const dataDownload = call('dataDownload');
+export const recordScore = call('recordScore');

@@ -5,3 +5,4 @@ export * from './subjects';
 export * from './data';
 export * from './messages';
 export * from './service';
+export type { ApiAnswer, ApiFields, ApiFunction } from './call';

@@ -1,9 +1,8 @@
 // System messages.
-import type { FormRecord } from '@/platform/http';
-import request from '@/utils/request';
+import { call } from './call';
 
-export const getUnreadedMessage = (data: FormRecord) => request('/getunreadedmessage', data);
-export const getReadedMesssage = (data: FormRecord) => request('/getreadedmessage', data);
-export const readMessage = (data: FormRecord) => request('/readmessage', data);
-export const delMessage = (data: FormRecord) => request('/delmessage', data);
-export const hasMessage = (data: FormRecord) => request('/hasmessage', data);
+export const getUnreadedMessage = call('getUnreadedMessage');
+export const getReadedMesssage = call('getReadedMesssage');
+export const readMessage = call('readMessage');
+export const delMessage = call('delMessage');
+export const hasMessage = call('hasMessage');

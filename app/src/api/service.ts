@@ -1,8 +1,7 @@
 // The import service.
-import type { FormRecord } from '@/platform/http';
-import request from '@/utils/request';
+import { call } from './call';
 
-export const getuserfileList = (data: FormRecord) => request('/getuserfilelist', data);
-export const createService = (data: FormRecord) => request('/createservice', data);
-export const delService = (data: FormRecord) => request('/delservice', data);
-export const getSign = () => request('/getsign', {});
+export const getuserfileList = call('getuserfileList');
+export const createService = call('createService');
+export const delService = call('delService');
+export const getSign = call('getSign');

@@ -1,6 +1,5 @@
 // Questions of a bank.
-import type { FormRecord } from '@/platform/http';
-import requestnoloading from '@/utils/requestnoloading';
+import { call } from './call';
 
-export const getSubjects = (data: FormRecord) => requestnoloading('/getsubjects', data);
-export const getRecommend = (data: FormRecord) => requestnoloading('/getrecommend', data);
+export const getSubjects = call('getSubjects');
+export const getRecommend = call('getRecommend');

@@ -1,17 +1,15 @@
 // Users, login and points.
-import type { FormRecord } from '@/platform/http';
-import request from '@/utils/request';
-import requestnoloading from '@/utils/requestnoloading';
+import { call } from './call';
 
-export const appLogin = (data: FormRecord) => requestnoloading('/applogin', data);
-export const loadTourist = (data: FormRecord) => requestnoloading('/loadtourist', data);
-export const regist = (data: FormRecord) => requestnoloading('/regist', data);
-export const sendSms = (data: FormRecord) => requestnoloading('/sendsms', data);
-export const changePassword = (data: FormRecord) => requestnoloading('/changepassword', data);
-export const getUserinfo = (data: FormRecord) => requestnoloading('/getuserinfo', data);
-export const getRelationCode = (data: FormRecord) => request('/getrelationcode', data);
-export const getAgreement = (data: FormRecord) => request('/agreement', data);
-export const addJifen = (data: FormRecord) => request('/addjifen', data);
-export const getJifenLog = (data: FormRecord) => request('/getjifenlog', data);
-export const inviteUser = (data: FormRecord) => requestnoloading('/inviteuser', data);
-export const getVersion = (data: FormRecord) => requestnoloading('/currentversion', data);
+export const appLogin = call('appLogin');
+export const loadTourist = call('loadTourist');
+export const regist = call('regist');
+export const sendSms = call('sendSms');
+export const changePassword = call('changePassword');
+export const getUserinfo = call('getUserinfo');
+export const getRelationCode = call('getRelationCode');
+export const getAgreement = call('getAgreement');
+export const addJifen = call('addJifen');
+export const getJifenLog = call('getJifenLog');
+export const inviteUser = call('inviteUser');
+export const getVersion = call('getVersion');

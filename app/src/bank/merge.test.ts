@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { question, questions } from './fixtures';
-import { mergeQuestions, noteBaseline, sectionList } from './merge';
+import { mergeQuestions, sectionList } from './merge';
 import type { QuestionRecord } from './record';
 
 const progress = (q: QuestionRecord) => [q.id, q.righttimes, q.wrongtimes, q.collected, q.note];
@@ -12,7 +12,7 @@ describe('merge', () => {
       question(2, { content: '', answers: [], righttimes: 1 }),
     ];
     const fresh = [question(1, { note: 'server' }), question(3, { note: 'added' })];
-    mergeQuestions(fresh, local, noteBaseline(local));
+    mergeQuestions(fresh, local);
     expect(fresh.map(progress)).toEqual([
       [1, 3, 1, true, 'server'],
       [3, 0, 0, false, 'added'],
@@ -59,21 +59,24 @@ describe('merge', () => {
     expect(fresh.every((q) => q.content === '' && q.answers.length === 0 && q.righttimes === 0)).toBe(true);
   });
 
+  // local note, written by the user?, the server's note now → the note kept
   it.each([
-    ['unchanged since the start: the server note', 'seen', 'seen', 'server'],
-    ['changed during the download: the user note', 'seen', 'typed', 'typed'],
-    ['blanked during the download: the blank stays', 'seen', '', ''],
-  ])('note %s', (_n, atStart, atMerge, expected) => {
-    const baseline = noteBaseline([question(1, { note: atStart })]);
-    const fresh = [question(1, { note: 'server' })];
-    mergeQuestions(fresh, [question(1, { note: atMerge })], baseline);
+    ['never written: the server’s new explanation reaches it', 'old explanation', false, 'new explanation', 'new explanation'],
+    ['written: the user’s note stays though the server changed its own', 'my note', true, 'new explanation', 'my note'],
+    ['written, server unchanged: the user’s note stays', 'my note', true, 'explanation', 'my note'],
+    ['written as blank: the blank stays', '', true, 'explanation', ''],
+    ['never written, server blanked it: blank', 'explanation', false, '', ''],
+  ])('note %s', (_n, localNote, written, serverNote, expected) => {
+    const fresh = [question(1, { note: serverNote })];
+    mergeQuestions(fresh, [question(1, { note: localNote })], new Set(written ? ['1'] : []));
     expect(fresh[0].note).toBe(expected);
   });
 
-  it('a question that had no local copy at the start keeps the note saved since', () => {
-    const fresh = [question(1, { note: 'server' })];
-    mergeQuestions(fresh, [question(1, { note: 'typed' })], noteBaseline(null));
-    expect(fresh[0].note).toBe('typed');
+  it('written notes are matched by id loosely, and only for their own question', () => {
+    const local = [question('1', { note: 'mine' }), question(2, { note: 'old 2' })];
+    const fresh = [question(1, { note: 'server 1' }), question(2, { note: 'server 2' }), question(3, { note: 'server 3' })];
+    mergeQuestions(fresh, local, new Set(['1', '3']));
+    expect(fresh.map((q) => q.note)).toEqual(['mine', 'server 2', 'server 3']);
   });
 });
 

@@ -1,25 +1,8 @@
 // Carrying local progress over into a freshly downloaded bank, and the list of
 // sections. Both are pure functions over question lists.
 
-import { idKey, type QuestionRecord } from './record';
-
-/**
- * The notes a refresh saw when it started, per question id in record order
- * (an id may in principle occur more than once). A note that differs at merge
- * time was written by the user while the refresh was downloading.
- */
-export type NoteBaseline = Map<string, string[]>;
-
-export function noteBaseline(subjects: readonly QuestionRecord[] | null | undefined): NoteBaseline {
-  const out: NoteBaseline = new Map();
-  for (const q of subjects ?? []) {
-    const k = idKey(q.id);
-    const list = out.get(k);
-    if (list) list.push(q.note);
-    else out.set(k, [q.note]);
-  }
-  return out;
-}
+import { idKey } from './keys';
+import type { QuestionRecord } from './record';
 
 function blank(q: QuestionRecord): void {
   q.content = '';
@@ -33,8 +16,9 @@ function blank(q: QuestionRecord): void {
  * server sent; unmatched local ones (removed from the bank) are dropped.
  * `local` null means there is no local copy: every fresh question is blanked.
  *
- * The note is the server's, unless `baseline` shows that the user changed it
- * since the refresh started; then the user's note stays.
+ * The note is the server's new text, unless the user wrote the question's
+ * note (`written`, ids as text: in a practice or through the cloud restore,
+ * also while this download ran); then the user's note stays.
  *
  * Runs in linear time whatever the order: the local questions are indexed by
  * id, each id heading a chain of its not yet matched occurrences.
@@ -42,7 +26,7 @@ function blank(q: QuestionRecord): void {
 export function mergeQuestions(
   fresh: QuestionRecord[],
   local: readonly QuestionRecord[] | null,
-  baseline?: NoteBaseline,
+  written: ReadonlySet<string> = new Set(),
 ): void {
   if (local === null) {
     for (const q of fresh) blank(q);
@@ -51,16 +35,12 @@ export function mergeQuestions(
   const n = local.length;
   const head = new Map<string, number>();
   const next = new Int32Array(n).fill(-1);
-  const rank = new Int32Array(n);
   const tail = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const k = idKey(local[i].id);
     const last = tail.get(k);
     if (last === undefined) head.set(k, i);
-    else {
-      next[last] = i;
-      rank[i] = rank[last] + 1;
-    }
+    else next[last] = i;
     tail.set(k, i);
   }
   for (const q of fresh) {
@@ -73,7 +53,7 @@ export function mergeQuestions(
     q.righttimes = old.righttimes;
     q.wrongtimes = old.wrongtimes;
     q.collected = old.collected;
-    if (baseline && old.note !== baseline.get(k)?.[rank[i]]) q.note = old.note;
+    if (written.has(k)) q.note = old.note;
   }
 }
 

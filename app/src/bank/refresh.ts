@@ -12,34 +12,37 @@
 // A practice saving progress while a refresh downloads: the merge reads the
 // stored record only when the last page has arrived and stores the result in
 // the same synchronous step, so right and wrong counts and collected flags
-// saved in the meantime are what it carries over. Notes normally take the
-// server's text on an update; a note that differs from the one the refresh
-// saw when it started was written during the download and is kept.
+// saved in the meantime are what it carries over. Notes take the server's
+// text on an update, except those the user wrote (kept in the bank's
+// summary, also when written during the download): those stay.
 
 import { shallowReactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { dataDownload, dataUpload, getSubjects, updateStatus, uploadData } from '@/api';
+import { dataDownload, dataUpload, updateStatus, uploadData, type getBase } from '@/api';
 import { feedback } from '@/platform/feedback';
-import type { FormRecord } from '@/platform/http';
 import { appStore, type RootState } from '@/store';
-import type { ApiResponse } from '@/utils/transport';
-import { mergeQuestions, noteBaseline, sectionList, type NoteBaseline } from './merge';
+import { downloadPages, PAGE_SIZE } from './download';
+import { mergeQuestions, sectionList } from './merge';
 import {
   getErrors,
   getSetting,
   getStorages,
   hasSetting,
   idKey,
+  bankLoading,
+  readBank,
   setErrors,
   setSetting,
   setStorage,
   type BankRecord,
   type BankSettings,
-  type QuestionRecord,
 } from './record';
-import { applySnapshot, asSnapshot, jishu as countAnswered, rates, snapshotOf, type RateData, type SnapshotEntry } from './stats';
+import { writtenNotes } from './summary';
+import { dropTexts, keepPage, newTextsVersion } from './texts';
+import { applySnapshot, asSnapshot, countsOf, jishu as countAnswered, rates, type RateData, type SnapshotEntry } from './stats';
+import { changedEntries, planUpload, snapshotText, uploadAcknowledged, uploadStarted } from './sync';
 
-export const PAGE_SIZE = 500;
+export { PAGE_SIZE };
 
 /** The fields of a mode selection screen's view model that the refresh fills. */
 export interface BankScreenState {
@@ -65,7 +68,8 @@ export function createBankState<E extends object = Record<never, never>>(baseid 
   }) as BankScreenState & E;
 }
 
-type Endpoint = (data: FormRecord) => Promise<ApiResponse<unknown>>;
+/** `getBase` or `getGroupBase`: the same fields and answer. */
+type Endpoint = typeof getBase;
 
 export interface BankRefreshOptions {
   /** the header request: `getBase` or `getGroupBase` */
@@ -83,7 +87,8 @@ export interface RefreshRun {
   /** true from the stale header answer until the record is stored */
   fetching: boolean;
   fresh: BankRecord | null;
-  baseline: NoteBaseline;
+  /** the version tag its downloaded texts are kept under */
+  texts: string;
 }
 
 const runs = new Map<string, RefreshRun>();
@@ -94,7 +99,7 @@ function begin(baseid: string): RefreshRun {
     gen: (runs.get(baseid)?.gen ?? 0) + 1,
     fetching: false,
     fresh: null,
-    baseline: new Map(),
+    texts: '',
   };
   runs.set(baseid, run);
   return run;
@@ -125,7 +130,7 @@ export interface BankRefresh {
   readonly state: BankScreenState;
   loadData(): Promise<void>;
   /** the stored copy and the settings on screen, without asking the server */
-  showStored(): void;
+  showStored(): Promise<void>;
   loadSetting(baseid: string): void;
   downloadData(baseid: string, update: 0 | 1, run?: RefreshRun): Promise<void>;
   getsubject(baseid: string, cursor: number, update: 0 | 1, run?: RefreshRun): Promise<void>;
@@ -151,8 +156,13 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async loadData() {
       const baseid = state.baseid;
       const run = begin(baseid);
-      const local = getStorages(baseid);
-      run.baseline = noteBaseline(local?.subjects);
+      const loading = bankLoading(baseid);
+      if (loading) {
+        await loading;
+        if (!live(run)) return;
+      }
+      // the screen only reads the record: a view, not a copy of every question
+      const local = readBank(baseid);
       if (local) {
         state.subjectbase = local;
         r.loadSetting(baseid);
@@ -163,10 +173,14 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
     },
 
-    showStored() {
-      const local = getStorages(state.baseid);
+    async showStored() {
+      const baseid = state.baseid;
+      r.loadSetting(baseid);
+      const loading = bankLoading(baseid);
+      if (loading) await loading;
+      if (state.baseid !== baseid) return;
+      const local = readBank(baseid);
       if (local) state.subjectbase = local;
-      r.loadSetting(state.baseid);
     },
 
     loadSetting(baseid) {
@@ -194,27 +208,28 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
       const fresh = { ...data, subjects: Array.isArray(data.subjects) ? [...data.subjects] : [] } as BankRecord;
       run.fresh = fresh;
+      run.texts = newTextsVersion();
       run.fetching = true;
       state.subjectbase = fresh;
       await r.getsubject(baseid, 0, update, run);
     },
 
     async getsubject(baseid, cursor, update, run = current(baseid)) {
-      const res = await settle(getSubjects({ baseid, cursor }));
-      if (!res || !live(run) || !run.fresh) return;
-      // Anything but a list is no page: taking it for the last one would store
-      // a cut-off bank and drop the progress of every question not yet fetched.
-      if (!Array.isArray(res.data)) {
-        console.debug('unexpected page answer', res.data);
-        return;
-      }
-      const page = res.data as QuestionRecord[];
       const fresh = run.fresh;
-      for (const q of page) fresh.subjects.push(q);
-      // a new wrapper, so the question count on screen grows page by page
-      state.subjectbase = { ...fresh };
-      if (page.length === PAGE_SIZE) await r.getsubject(baseid, cursor + PAGE_SIZE, update, run);
-      else r.updateData(baseid, update, fresh, run);
+      if (!fresh) return;
+      const complete = await settle(
+        downloadPages(baseid, {
+          from: cursor,
+          stop: () => !live(run) || run.fresh !== fresh,
+          onPage: (page, at) => {
+            keepPage(baseid, run.texts, at, page);
+            for (const q of page) fresh.subjects.push(q);
+            // a new wrapper, so the question count on screen grows page by page
+            state.subjectbase = { ...fresh };
+          },
+        }),
+      );
+      if (complete) r.updateData(baseid, update, fresh, run);
     },
 
     updateData(baseid, update, fresh, run = current(baseid)) {
@@ -222,10 +237,10 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       // Read storage now, not at the start: whatever a practice saved while
       // the pages came in is what gets carried over. A copy that appeared
       // meanwhile is merged too, whatever `update` said at the start.
-      const local = getStorages(baseid);
-      if (update === 1 || local) mergeQuestions(fresh.subjects, local ? local.subjects : null, run.baseline);
-      else mergeQuestions(fresh.subjects, null);
-      setStorage(baseid, fresh);
+      const local = readBank(baseid);
+      mergeQuestions(fresh.subjects, local ? local.subjects : null, writtenNotes(baseid));
+      setStorage(baseid, fresh, { texts: run.texts });
+      void dropTexts(baseid, run.texts);
       run.fetching = false;
       run.fresh = null;
       state.subjectbase = fresh;
@@ -263,13 +278,17 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async uploadstore() {
       const baseid = state.baseid;
       feedback.showLoading({ title: '正在上传' });
-      const local = snapshotOf(state.subjectbase?.subjects ?? []);
+      const subjects = state.subjectbase?.subjects ?? [];
+      const answered = countsOf(subjects).answered;
       const res = await settle(dataDownload({ userid: openid(), baseid }));
       if (!res) return;
-      if (countAnswered(asSnapshot(res.data)) < countAnswered(local)) {
-        await settle(dataUpload({ userid: openid(), baseid, info: JSON.stringify(local) }));
-        feedback.hideLoading();
-      }
+      if (countAnswered(asSnapshot(res.data)) >= answered) return;
+      const plan = planUpload(baseid);
+      const text = plan.field === 'changes' ? JSON.stringify(changedEntries(subjects, plan.ids)) : await snapshotText(subjects);
+      uploadStarted(baseid);
+      const sent = await settle(dataUpload({ userid: openid(), baseid, [plan.field]: text }));
+      feedback.hideLoading();
+      if (sent?.data === 'ok') uploadAcknowledged(baseid, plan);
     },
 
     async downloadstore() {
@@ -278,21 +297,22 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       const res = await settle(dataDownload({ userid: openid(), baseid }));
       if (!res) return;
       const snapshot = asSnapshot(res.data);
+      const restored = (record: BankRecord) => ({
+        written: applySnapshot(record.subjects, snapshot),
+        fromServer: snapshot.map((e) => idKey(e.id)),
+        texts: true as const,
+      });
       if (isDownloading(baseid)) {
         // The screen shows a copy still being downloaded: restore into the
         // stored record, which the running refresh merges from when it ends.
         const stored = getStorages(baseid);
-        if (stored) {
-          applySnapshot(stored.subjects, snapshot);
-          setStorage(baseid, stored);
-        }
+        if (stored) setStorage(baseid, stored, restored(stored));
         feedback.hideLoading();
         return;
       }
-      const record = state.subjectbase;
+      const record = getStorages(baseid);
       if (record) {
-        applySnapshot(record.subjects, snapshot);
-        setStorage(baseid, record);
+        setStorage(baseid, record, restored(record));
         state.subjectbase = { ...record };
         r.compute();
       }

@@ -19,27 +19,51 @@ export interface SnapshotEntry {
 
 const count = (v: unknown) => Number(v) || 0;
 
+/** What the rates are computed from, kept per bank so they can be had without the record. */
+export interface ProgressCounts {
+  /** questions */
+  n: number;
+  /** questions answered at least once */
+  answered: number;
+  /** sum of all right answers */
+  right: number;
+  /** sum of all wrong answers */
+  wrong: number;
+  /** questions answered right more often than wrong */
+  mastered: number;
+}
+
+export const noCounts = (): ProgressCounts => ({ n: 0, answered: 0, right: 0, wrong: 0, mastered: 0 });
+
+/** Adds (`sign` 1) or takes away (-1) one question's share of the counts. */
+export function addQuestion(c: ProgressCounts, righttimes: unknown, wrongtimes: unknown, sign: 1 | -1): void {
+  const r = count(righttimes);
+  const w = count(wrongtimes);
+  c.n += sign;
+  if (r + w > 0) c.answered += sign;
+  if (r > w) c.mastered += sign;
+  c.right += sign * r;
+  c.wrong += sign * w;
+}
+
+export function countsOf(subjects: readonly QuestionRecord[]): ProgressCounts {
+  const c = noCounts();
+  for (const q of subjects) addQuestion(c, q.righttimes, q.wrongtimes, 1);
+  return c;
+}
+
 /** Whole percentages, the fraction dropped; 0 where there is nothing to divide by. */
-export function rates(subjects: readonly QuestionRecord[]): RateData {
-  const n = subjects.length;
-  let answered = 0;
-  let right = 0;
-  let wrong = 0;
-  let mastered = 0;
-  for (const q of subjects) {
-    const r = count(q.righttimes);
-    const w = count(q.wrongtimes);
-    if (r + w > 0) answered++;
-    if (r > w) mastered++;
-    right += r;
-    wrong += w;
-  }
-  if (n === 0) return { completerate: 0, rightrate: 0, shurate: 0 };
+export function ratesOf(c: ProgressCounts): RateData {
+  if (c.n <= 0) return { completerate: 0, rightrate: 0, shurate: 0 };
   return {
-    completerate: Math.floor((100 * answered) / n),
-    rightrate: right + wrong === 0 ? 0 : Math.floor((100 * right) / (right + wrong)),
-    shurate: Math.floor((100 * mastered) / n),
+    completerate: Math.floor((100 * c.answered) / c.n),
+    rightrate: c.right + c.wrong === 0 ? 0 : Math.floor((100 * c.right) / (c.right + c.wrong)),
+    shurate: Math.floor((100 * c.mastered) / c.n),
   };
+}
+
+export function rates(subjects: readonly QuestionRecord[]): RateData {
+  return ratesOf(countsOf(subjects));
 }
 
 export function snapshotOf(subjects: readonly QuestionRecord[]): SnapshotEntry[] {
@@ -53,8 +77,11 @@ export function jishu(snapshot: readonly Partial<SnapshotEntry>[]): number {
   return n;
 }
 
-/** Writes the server's progress over every local question it names; the others keep theirs. */
-export function applySnapshot(subjects: QuestionRecord[], snapshot: readonly SnapshotEntry[]): void {
+/**
+ * Writes the server's progress over every local question it names; the others
+ * keep theirs. Returns the ids (as text) of the questions whose note it changed.
+ */
+export function applySnapshot(subjects: QuestionRecord[], snapshot: readonly SnapshotEntry[]): string[] {
   const byId = new Map<string, QuestionRecord[]>();
   for (const q of subjects) {
     const k = idKey(q.id);
@@ -62,14 +89,17 @@ export function applySnapshot(subjects: QuestionRecord[], snapshot: readonly Sna
     if (list) list.push(q);
     else byId.set(k, [q]);
   }
+  const notes: string[] = [];
   for (const e of snapshot) {
     for (const q of byId.get(idKey(e.id)) ?? []) {
+      if (q.note !== e.n) notes.push(idKey(q.id));
       q.wrongtimes = e.w;
       q.righttimes = e.r;
       q.collected = e.c;
       q.note = e.n;
     }
   }
+  return notes;
 }
 
 /** A server answer that should be a snapshot: anything else counts as empty. */

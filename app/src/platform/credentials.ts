@@ -4,7 +4,6 @@
 // but never read it out.
 
 import { openDatabase, requestResult, transactionDone } from './idb';
-import { storage } from './storage';
 
 export interface SavedAccount {
   phone: string;
@@ -102,13 +101,6 @@ export class CredentialStore {
 
   /** The saved account, or "" when there is none. */
   async getAccount(): Promise<SavedAccount | ''> {
-    // An account left in plain storage by an older build is still honoured,
-    // and moved into the protected store on the way.
-    const plain = storage.getStorageSync('account');
-    if (isAccount(plain)) {
-      await this.setAccount(plain);
-      return plain;
-    }
     let text: string | null = null;
     try {
       text = await this.box.load();
@@ -126,7 +118,6 @@ export class CredentialStore {
 
   /** Saves the account; "" forgets it. */
   async setAccount(account: SavedAccount | ''): Promise<void> {
-    if (storage.getStorageSync('account') !== '') storage.removeStorageSync('account');
     await this.box.save(account === '' ? null : JSON.stringify({ phone: account.phone, password: account.password }));
   }
 }

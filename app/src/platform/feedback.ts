@@ -3,6 +3,7 @@
 // indicator leaves a toast that replaced it alone.
 
 import { closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
+import { theme } from '@/theme';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -95,7 +96,7 @@ export function createVantFeedback(): Feedback {
       cancelText = '取消',
       cancelColor = '#000000',
       confirmText = '确定',
-      confirmColor = '#069c5e',
+      confirmColor = theme.brand,
     }) {
       const opts = {
         title,
@@ -172,8 +173,16 @@ function fb(): Feedback {
   return current;
 }
 
+/** The titles of the last toasts shown, oldest first (read by the test hook). */
+export const shownToasts: string[] = [];
+const KEPT_TOASTS = 100;
+
 export const feedback: Feedback = {
-  showToast: (o) => fb().showToast(o),
+  showToast: (o) => {
+    shownToasts.push(o.title);
+    if (shownToasts.length > KEPT_TOASTS) shownToasts.shift();
+    fb().showToast(o);
+  },
   showLoading: (o) => fb().showLoading(o),
   hideLoading: () => fb().hideLoading(),
   hideToast: () => fb().hideToast(),

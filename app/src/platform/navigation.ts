@@ -2,7 +2,9 @@
 // relaunch. Tab screens are created once and kept until a relaunch. The
 // browser's address bar and back button follow the stack: every pushed page
 // adds one history entry, and switching tab or relaunching returns the
-// history to its first entry.
+// history to its first entry. An open dialog, popup or sheet that holds the
+// back button (`holdBack`, through `useBackClose`) adds an entry too, so that
+// on a phone back closes it before it leaves the page.
 
 import { markRaw, reactive, type Component } from 'vue';
 
@@ -98,11 +100,12 @@ export function buildUrl(path: string, query: Query): string {
   return '/' + path + (qs ? '?' + qs : '');
 }
 
+/** The browser history; each entry carries its position above the first page. */
 export interface HistoryPort {
-  push(url: string, depth: number): void;
-  replace(url: string, depth: number): void;
+  push(url: string, pos: number): void;
+  replace(url: string, pos: number): void;
   go(delta: number): void;
-  onPop(cb: (depth: number) => void): void;
+  onPop(cb: (pos: number) => void): void;
 }
 
 export const browserHistory: HistoryPort = {
@@ -148,6 +151,22 @@ export interface NavigateOptions {
   url: string;
 }
 
+/** A dialog, popup or sheet that the back button closes before the page. */
+interface Overlay {
+  close: () => void;
+  /** false once closed, by the back button or by the screen */
+  open: boolean;
+  /** its history entry exists (it waits while the navigator is still moving) */
+  pushed: boolean;
+}
+
+/**
+ * One history entry above the first page: a pushed page, or an open overlay
+ * (pushed on the same address, so that back closes it first). The position
+ * of an entry in the browser history is its index + 1; the first page is 0.
+ */
+type TrailEntry = { page: PageInstance; overlay?: undefined } | { overlay: Overlay; page?: undefined };
+
 export class Navigator {
   readonly state = reactive({
     /** created tab pages by path */
@@ -158,7 +177,10 @@ export class Navigator {
   });
   private defs = new Map<string, PageDef>();
   private seq = 0;
-  private pendingReset: (() => void) | null = null;
+  private trail: TrailEntry[] = [];
+  /** a move through the history that the navigator made itself, not the user */
+  private quiet: { pos: number; done: () => void } | null = null;
+  private moving: Promise<void> = Promise.resolve();
   private history: HistoryPort;
   /** called when a page comes on screen, with its path */
   onPageShown: (p: PageInstance) => void = () => {};
@@ -166,7 +188,7 @@ export class Navigator {
   constructor(defs: PageDef[], history: HistoryPort) {
     for (const d of defs) this.defs.set(d.path, d);
     this.history = history;
-    history.onPop((depth) => this.handlePop(depth));
+    history.onPop((pos) => this.handlePop(pos));
   }
 
   get tabPaths(): string[] {
@@ -190,9 +212,9 @@ export class Navigator {
     return tab ? [tab, ...this.state.stack] : [...this.state.stack];
   }
 
-  /** pushed pages above the first page (a tab, or a page opened by a relaunch or a link) */
-  private depth(): number {
-    return this.state.currentTab !== '' ? this.state.stack.length : Math.max(0, this.state.stack.length - 1);
+  /** the position of the current history entry: entries above the first page */
+  private position(): number {
+    return this.trail.length;
   }
 
   private async instantiate(path: string, query: Query): Promise<PageInstance> {
@@ -232,12 +254,49 @@ export class Navigator {
     if (mountedPages.has(p.id)) p.events.emit('unload');
   }
 
-  /** Opens the first page from the address the app was started with. */
-  async start(url: string, fallback: string): Promise<void> {
+  /**
+   * Moves through the history on the navigator's own account; resolves when
+   * the browser has got there. Navigation waits for it (`idle`), so that a
+   * page pushed meanwhile does not land on the entry that is being left.
+   */
+  private traverse(delta: number): Promise<void> {
+    const pos = this.position();
+    const run = new Promise<void>((resolve) => {
+      this.quiet = { pos, done: resolve };
+      this.history.go(delta);
+    });
+    this.moving = run;
+    return run;
+  }
+
+  private idle(): Promise<void> {
+    return this.moving;
+  }
+
+  /** Closes the overlays of the entries taken off, and gives back the pages among them, top first. */
+  private takeOff(from: number): PageInstance[] {
+    const removed = this.trail.splice(from).reverse();
+    const pages: PageInstance[] = [];
+    for (const e of removed) {
+      if (e.page) pages.push(e.page);
+      else if (e.overlay.open) {
+        e.overlay.open = false;
+        e.overlay.close();
+      }
+    }
+    return pages;
+  }
+
+  /**
+   * Opens the first page from the address the app was started with and
+   * tells which page that is (it may have moved on by the time this returns).
+   */
+  async start(url: string, fallback: string): Promise<string> {
     const { path, query } = parseUrl(url);
     const target = this.defs.has(path) ? { path, query } : parseUrl(fallback);
     await this.openBase(target.path, target.query);
     this.history.replace(buildUrl(target.path, target.query), 0);
+    return target.path;
   }
 
   /** Puts a tab screen on top, creating it the first time. */
@@ -275,53 +334,106 @@ export class Navigator {
       console.warn('navigateTo: tab pages are switched to, not pushed', url);
       return;
     }
+    await this.idle();
     const p = await this.instantiate(path, query);
     this.deactivate(this.current());
     this.state.stack.push(p);
     this.activate(p);
-    this.history.push(buildUrl(path, query), this.depth());
+    this.trail.push({ page: p });
+    this.history.push(buildUrl(path, query), this.position());
   }
 
-  /** Goes back `delta` pages; at the bottom of the stack a non-tab page gives way to the home tab. */
+  /**
+   * Goes back `delta` pages, closing on the way any overlay still open above
+   * them; at the bottom of the stack a non-tab page gives way to the home tab.
+   */
   navigateBack(opts: { delta?: number } = {}): void {
     const delta = Math.max(1, opts.delta ?? 1);
-    const depth = this.depth();
-    if (depth === 0) {
+    let steps = 0;
+    let pages = 0;
+    for (let i = this.trail.length - 1; i >= 0 && pages < delta; i--) {
+      steps++;
+      if (this.trail[i].page) pages++;
+    }
+    if (pages === 0) {
       if (this.state.currentTab === '') void this.switchTab({ url: this.tabPaths[0] ?? '' });
       return;
     }
-    this.history.go(-Math.min(delta, depth));
+    this.history.go(-steps);
   }
 
-  private popTo(depth: number) {
-    const keep = this.state.currentTab !== '' ? depth : depth + 1;
-    if (this.state.stack.length <= keep) return;
-    this.deactivate(this.current());
-    const removed = this.state.stack.splice(keep);
-    for (const p of removed.reverse()) this.unload(p);
-    this.activate(this.current());
-  }
-
-  private handlePop(depth: number) {
-    if (this.pendingReset) {
-      const run = this.pendingReset;
-      this.pendingReset = null;
-      run();
-      return;
+  /** The browser moved to the entry at `pos`: the user's back (or forward) button, or the navigator's own move. */
+  private handlePop(pos: number) {
+    if (this.quiet) {
+      const { done, pos: expected } = this.quiet;
+      this.quiet = null;
+      done();
+      if (pos === expected) return;
     }
-    if (depth < this.depth()) this.popTo(depth);
-    else if (depth > this.depth()) this.history.go(this.depth() - depth);
+    if (pos < this.position()) this.popTo(pos);
+    else if (pos > this.position()) this.history.go(this.position() - pos);
   }
 
-  private resetHistory(apply: () => Promise<void>): Promise<void> {
-    const depth = this.depth();
-    return new Promise((resolve) => {
-      const run = () => void apply().then(resolve);
-      if (depth > 0) {
-        this.pendingReset = run;
-        this.history.go(-depth);
-      } else run();
-    });
+  private popTo(pos: number) {
+    const pages = this.takeOff(pos);
+    if (pages.length > 0) {
+      this.deactivate(this.current());
+      this.state.stack.splice(this.state.stack.length - pages.length);
+      for (const p of pages) this.unload(p);
+      this.activate(this.current());
+    }
+    // Entries of overlays that their screen has closed meanwhile lead nowhere: go on past them.
+    let dead = 0;
+    for (let i = this.trail.length - 1; i >= 0; i--) {
+      const e = this.trail[i];
+      if (e.page || e.overlay.open) break;
+      dead++;
+    }
+    if (dead > 0) this.history.go(-dead);
+  }
+
+  /**
+   * Keeps the back button for an overlay while it is open: the first back
+   * calls `close` instead of leaving the page. Call the returned function
+   * when the overlay closes by other means.
+   */
+  holdBack(close: () => void): () => void {
+    const overlay: Overlay = { close, open: true, pushed: false };
+    const entry: TrailEntry = { overlay };
+    const page = this.current();
+    const url = page ? buildUrl(page.path, page.query) : '';
+    this.trail.push(entry);
+    // Right after another overlay gave its entry back, the browser is still
+    // on its way there: the new entry goes in once it has arrived.
+    const push = () => {
+      const at = this.trail.indexOf(entry);
+      if (!overlay.open || at < 0) return;
+      overlay.pushed = true;
+      this.history.push(url, at + 1);
+    };
+    if (this.quiet) void this.idle().then(push);
+    else push();
+    return () => {
+      if (!overlay.open) return;
+      overlay.open = false;
+      const at = this.trail.indexOf(entry);
+      if (!overlay.pushed) {
+        if (at >= 0) this.trail.splice(at, 1);
+        return;
+      }
+      if (at !== this.trail.length - 1) return; // a page above it: its entry is skipped later
+      this.trail.pop();
+      void this.traverse(-1);
+    };
+  }
+
+  /** Back to the first entry, then `apply`; every overlay is closed on the way. */
+  private async resetHistory(apply: () => Promise<void>): Promise<void> {
+    await this.idle();
+    const n = this.position();
+    this.takeOff(0);
+    if (n > 0) await this.traverse(-n);
+    await apply();
   }
 
   switchTab({ url }: NavigateOptions): Promise<void> {
@@ -361,12 +473,22 @@ export class Navigator {
     const d = this.defs.get(path);
     if (!d || d.tab) return Promise.resolve();
     return (async () => {
+      await this.idle();
+      // overlays of the page being replaced go with it
+      let overlays = 0;
+      while (this.trail.length > 0 && this.trail[this.trail.length - 1].overlay) {
+        this.takeOff(this.trail.length - 1);
+        overlays++;
+      }
+      if (overlays > 0) await this.traverse(-overlays);
       const p = await this.instantiate(path, query);
       const top = this.state.stack.pop();
       if (top) this.unload(top);
       this.state.stack.push(p);
       this.activate(p);
-      this.history.replace(buildUrl(path, query), this.depth());
+      const entry = this.trail[this.trail.length - 1];
+      if (entry?.page === top) this.trail[this.trail.length - 1] = { page: p };
+      this.history.replace(buildUrl(path, query), this.position());
     })();
   }
 
@@ -385,6 +507,10 @@ export function setNavigator(n: Navigator) {
 }
 export function navigator(): Navigator {
   if (!nav) throw new Error('navigator not started');
+  return nav;
+}
+/** The navigator, or null before it has started (in tests of a component alone). */
+export function startedNavigator(): Navigator | null {
   return nav;
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { theme } from '@/theme';
 
 export interface TabItem {
   pagePath: string;
@@ -8,10 +9,10 @@ export interface TabItem {
 }
 
 export const tabBarConfig = reactive({
-  color: '#b1b1b1',
-  selectedColor: '#069c5e',
-  backgroundColor: '#ffffff',
-  borderStyle: 'rgba(0, 0, 0, 0.4)',
+  color: 'var(--xz-tab-text)',
+  selectedColor: theme.brand as string,
+  backgroundColor: 'var(--xz-panel)',
+  borderStyle: 'var(--xz-shade)',
   height: 50,
   list: [
     { pagePath: 'pages/index/index', text: '刷题', iconPath: 'subject1.png', selectedIconPath: 'subject0.png' },

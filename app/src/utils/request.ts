@@ -1,7 +1,14 @@
 import type { FormRecord } from '@/platform/http';
-import { send, type ApiResponse } from './transport';
+import { send, type AnswerAt, type ApiResponse, type FieldsAt, type Through } from './transport';
 
-/** POST with the loading indicator "加载中". */
-export default function request<T = unknown>(path: string, data: FormRecord = {}): Promise<ApiResponse<T>> {
-  return send<T>(path, data, true);
+/**
+ * POST with the loading indicator "加载中". For a path of the API catalogue the
+ * fields and the answer are typed from the contract, and a path that goes
+ * through `requestnoloading` is refused by the compiler.
+ */
+export default function request<P extends string>(
+  path: P & Through<P, 'request'>,
+  data?: FieldsAt<P>,
+): Promise<ApiResponse<AnswerAt<P>>> {
+  return send<AnswerAt<P>>(path, (data ?? {}) as FormRecord, true);
 }

@@ -2,14 +2,32 @@
 // status 200 answer; any other status shows a toast and never completes, so
 // the caller's continuation simply does not run.
 
+import type { Answer, AppFields, Catalogue, EndpointName, Endpoints, Wrapper } from '@xuezhou/contract';
 import { settings } from '@/config';
 import { feedback } from '@/platform/feedback';
 import { http, type FormRecord } from '@/platform/http';
 
+/** A status-200 answer: the body under `data`, parsed JSON or the text. */
 export interface ApiResponse<T = unknown> {
   statusCode: number;
   data: T;
 }
+
+// The contract's endpoints by path, for typing the wrappers' arguments.
+type ByPath = { [N in EndpointName as Catalogue[N]['path']]: Endpoints[N] };
+
+/** A path of the catalogue goes only through its own wrapper; any other path is left to the caller. */
+export type Through<P extends string, W extends Wrapper> = P extends keyof ByPath
+  ? ByPath[P]['wrapper'] extends W
+    ? P
+    : never
+  : P;
+
+/** The fields of a catalogue path as the phone passes them; any record for other paths. */
+export type FieldsAt<P extends string> = P extends keyof ByPath ? AppFields<ByPath[P]> : FormRecord;
+
+/** The answer of a catalogue path; unknown for other paths. */
+export type AnswerAt<P extends string> = P extends keyof ByPath ? Answer<ByPath[P]> : unknown;
 
 let onUnauthorized: () => void = () => {};
 

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CredentialStore, MemoryBox, WebCryptoBox } from '@/platform/credentials';
+import { credentials, CredentialStore, MemoryBox, WebCryptoBox } from '@/platform/credentials';
 import { MemoryBackend, storage } from '@/platform/storage';
+import { getAccount, setAccount } from '@/shell/keys';
 
 beforeEach(async () => {
   await storage.init(new MemoryBackend());
+  credentials.use(new MemoryBox());
 });
 
 describe('saved account', () => {
@@ -12,24 +14,21 @@ describe('saved account', () => {
     ['the empty text left by a log-out', ''],
   ])('reads %s as no account', async (_, plain) => {
     if (plain !== undefined) storage.setStorageSync('account', plain);
-    const c = new CredentialStore(new MemoryBox());
-    expect(await c.getAccount()).toBe('');
+    expect(await getAccount()).toBe('');
   });
 
   it('still reads an account kept in plain storage, and moves it into the protected store', async () => {
-    const box = new MemoryBox();
-    const c = new CredentialStore(box);
     storage.setStorageSync('account', { phone: '13800000000', password: 'pw' });
-    expect(await c.getAccount()).toEqual({ phone: '13800000000', password: 'pw' });
+    expect(await getAccount()).toEqual({ phone: '13800000000', password: 'pw' });
     expect(storage.getStorageSync('account')).toBe('');
-    expect(await c.getAccount()).toEqual({ phone: '13800000000', password: 'pw' });
+    expect(await credentials.getAccount()).toEqual({ phone: '13800000000', password: 'pw' });
+    expect(await getAccount()).toEqual({ phone: '13800000000', password: 'pw' });
   });
 
   it('forgets the account when set to ""', async () => {
-    const c = new CredentialStore(new MemoryBox());
-    await c.setAccount({ phone: '1', password: '2' });
-    await c.setAccount('');
-    expect(await c.getAccount()).toBe('');
+    await setAccount({ phone: '1', password: '2' });
+    await setAccount('');
+    expect(await getAccount()).toBe('');
   });
 
   it('never keeps the password as readable text', async () => {

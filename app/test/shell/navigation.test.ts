@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
-import { memoryHistory, mountedPages, Navigator, normalizePath, parseUrl, type PageDef } from '@/platform/navigation';
-import { pageTable } from '@/pages';
+import { defineComponent, effectScope, nextTick, ref } from 'vue';
+import { useBackClose } from '@/platform/backclose';
+import { memoryHistory, mountedPages, Navigator, normalizePath, parseUrl, setNavigator, type PageDef } from '@/platform/navigation';
 
 const blank = defineComponent({ render: () => null });
 const defs: PageDef[] = [
@@ -20,19 +20,6 @@ async function started(url = 'pages/index/init') {
 }
 
 const paths = (nav: Navigator) => nav.pages().map((p) => p.path);
-
-describe('page table', () => {
-  it('holds the 34 screens, the entry screen first, three of them tabs', () => {
-    expect(pageTable).toHaveLength(34);
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(34);
-    expect(pageTable[0].path).toBe('pages/index/init');
-    expect(pageTable.filter((p) => p.tab).map((p) => p.path)).toEqual([
-      'pages/index/index',
-      'pages/marketpage/marketpage',
-      'pages/about/about',
-    ]);
-  });
-});
 
 describe('addresses', () => {
   it.each([
@@ -123,5 +110,133 @@ describe('page stack', () => {
     a.events.on('unload', () => events.push('a unload'));
     nav.navigateBack();
     expect(events).toEqual(['home hide', 'a unload', 'home show']);
+  });
+});
+
+describe('back closes an open overlay first', () => {
+  async function onA() {
+    const { nav, h } = await started();
+    await nav.switchTab({ url: '/pages/index/index' });
+    await nav.navigateTo({ url: '/pages/a/a?baseid=5' });
+    return { nav, h };
+  }
+  const overlay = (nav: Navigator) => {
+    const o = { open: true, closes: 0, release: () => {} };
+    o.release = nav.holdBack(() => {
+      o.open = false;
+      o.closes++;
+    });
+    return o;
+  };
+
+  it('the back button closes the overlay and keeps the page; the next back leaves it', async () => {
+    const { nav, h } = await onA();
+    const o = overlay(nav);
+    expect(h.entries[h.index]).toBe('/pages/a/a?baseid=5');
+    h.go(-1);
+    expect([o.open, o.closes]).toEqual([false, 1]);
+    expect(paths(nav)).toEqual(['pages/index/index', 'pages/a/a']);
+    h.go(-1);
+    expect(paths(nav)).toEqual(['pages/index/index']);
+  });
+
+  it('an overlay the screen closes gives its entry back', async () => {
+    const { nav, h } = await onA();
+    const o = overlay(nav);
+    const at = h.index;
+    o.release();
+    expect(h.index).toBe(at - 1);
+    expect(o.closes).toBe(0);
+    h.go(-1);
+    expect(paths(nav)).toEqual(['pages/index/index']);
+  });
+
+  it('a page pushed just after closing lands where the overlay was, and back returns to the page', async () => {
+    const { nav, h } = await onA();
+    const o = overlay(nav);
+    o.release();
+    await nav.navigateTo({ url: '/pages/b/b' });
+    expect(h.entries.slice(0, h.index + 1)).toEqual(['/pages/index/index', '/pages/a/a?baseid=5', '/pages/b/b']);
+    h.go(-1);
+    expect(paths(nav)).toEqual(['pages/index/index', 'pages/a/a']);
+  });
+
+  it('an overlay closed while a page stands above it is skipped on the way back', async () => {
+    const { nav, h } = await onA();
+    const o = overlay(nav);
+    await nav.navigateTo({ url: '/pages/b/b' });
+    o.release();
+    h.go(-1);
+    expect(paths(nav)).toEqual(['pages/index/index', 'pages/a/a']);
+    expect(h.entries[h.index]).toBe('/pages/a/a?baseid=5');
+    expect(o.closes).toBe(0);
+  });
+
+  it.each([
+    ['the screen’s own back', (nav: Navigator) => nav.navigateBack(), ['pages/index/index']],
+    ['a tab switch', (nav: Navigator) => nav.switchTab({ url: '/pages/marketpage/marketpage' }), ['pages/marketpage/marketpage']],
+  ])('%s closes the overlay and leaves the page', async (_, act, after) => {
+    const { nav, h } = await onA();
+    const o = overlay(nav);
+    await act(nav);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(o.closes).toBe(1);
+    expect(paths(nav)).toEqual(after);
+    expect(h.index).toBe(0);
+  });
+
+  it('one dialog closing as the next opens, with a browser that moves later: back closes the new one', async () => {
+    // the browser answers a history move in a later task, not at once
+    const mem = memoryHistory();
+    const h = { ...mem, go: (d: number) => void setTimeout(() => mem.go(d), 0) };
+    const nav = new Navigator(defs, h);
+    await nav.start('pages/index/init', 'pages/index/init');
+    await nav.switchTab({ url: '/pages/index/index' });
+    await nav.navigateTo({ url: '/pages/a/a' });
+    const first = overlay(nav);
+    first.release();
+    const second = overlay(nav);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(mem.entries.slice(0, mem.index + 1)).toEqual(['/pages/index/index', '/pages/a/a', '/pages/a/a']);
+    mem.go(-1);
+    expect([first.closes, second.closes]).toEqual([0, 1]);
+    expect(paths(nav)).toEqual(['pages/index/index', 'pages/a/a']);
+    await nav.navigateTo({ url: '/pages/b/b' });
+    expect(mem.entries.slice(0, mem.index + 1)).toEqual(['/pages/index/index', '/pages/a/a', '/pages/b/b']);
+  });
+
+  it('an overlay on the first page opened by a link: back closes it, not the app', async () => {
+    const { nav, h } = await started('pages/a/a?baseid=5');
+    const o = overlay(nav);
+    h.go(-1);
+    expect(o.closes).toBe(1);
+    expect(paths(nav)).toEqual(['pages/a/a']);
+  });
+});
+
+describe('useBackClose', () => {
+  it('binds an open state to the back button while it is true', async () => {
+    const { nav, h } = await started();
+    setNavigator(nav);
+    await nav.switchTab({ url: '/pages/index/index' });
+    await nav.navigateTo({ url: '/pages/a/a' });
+    const open = ref(false);
+    const scope = effectScope();
+    scope.run(() => useBackClose(open));
+    const base = h.index;
+    open.value = true;
+    await nextTick();
+    expect(h.index).toBe(base + 1);
+    h.go(-1);
+    expect(open.value).toBe(false);
+    expect(paths(nav)).toEqual(['pages/index/index', 'pages/a/a']);
+    // opened and closed by the screen: the entry comes and goes
+    open.value = true;
+    open.value = false;
+    expect(h.index).toBe(base);
+    // a screen that goes away with its dialog open gives the entry back
+    open.value = true;
+    scope.stop();
+    expect(h.index).toBe(base);
   });
 });

@@ -4,8 +4,10 @@ import { encodeForm, parseBody, useHttp, type Http } from '@/platform/http';
 import request from '@/utils/request';
 import requestnoloading from '@/utils/requestnoloading';
 import { setUnauthorizedHandler } from '@/utils/transport';
+import * as api from '@/api';
 import { getSign } from '@/api';
 import { settings } from '@/config';
+import { catalogue, type EndpointName } from '@xuezhou/contract/catalogue';
 
 let fb: ReturnType<typeof createRecordingFeedback>;
 let sent: Array<{ url: string; body: Record<string, unknown> }>;
@@ -60,11 +62,14 @@ describe('request wrappers', () => {
     expect(sent[0].url).toBe(settings.apiBaseUrl + sentPath);
   });
 
-  it('completes with the body on 200 and hides the loading indicator', async () => {
+  it('completes with the body on 200 and hides the loading indicator "加载中"', async () => {
     answer(200, { code: 1 });
     const res = await request('/x', { a: 1 });
     expect(res.data).toEqual({ code: 1 });
-    expect(fb.log.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
+    expect(fb.log).toEqual([
+      { kind: 'loading', args: { title: '加载中' } },
+      { kind: 'hideLoading', args: null },
+    ]);
     expect(fb.showing()).toBe('none');
   });
 
@@ -79,13 +84,13 @@ describe('request wrappers', () => {
     [401, '未登录或登录状态已超时'],
     [500, '请求错误:500'],
     [404, '请求错误:404'],
-  ])('status %i shows %s and never completes', async (status, text) => {
+  ])('status %i shows %s without an icon for 1500 ms and never completes', async (status, text) => {
     answer(status);
     const done = vi.fn();
     void request('/x', {}).then(done, done);
     await settle();
     await settle();
-    expect(fb.toasts()).toEqual([text]);
+    expect(fb.log.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: text, icon: 'none', duration: 1500 } }]);
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -114,11 +119,62 @@ describe('request wrappers', () => {
     expect(fb.showing()).toBe('toast');
   });
 
+  it('hands on the answer untouched and leaves the record as it was', async () => {
+    const body = [{ id: 1, w: 0, r: 2, c: true, n: '笔记' }];
+    answer(200, body);
+    const fields = { userid: 'u1', baseid: 3 };
+    const res = await api.dataDownload(fields);
+    expect(res).toEqual({ statusCode: 200, data: body });
+    expect(res.data).toBe(body);
+    expect(fields).toEqual({ userid: 'u1', baseid: 3 });
+  });
+
+  it('types the catalogue paths: each goes only through its own wrapper, with its own fields', () => {
+    // Checked by the compiler; the calls are never made.
+    const unsent = () => {
+      // @ts-expect-error /getbase goes without the loading indicator
+      void request('/getbase', { userid: 'u1', baseid: 1 });
+      // @ts-expect-error /updatestatus goes with it
+      void requestnoloading('/updatestatus', { userid: 'u1', baseid: 1 });
+      // @ts-expect-error a bank id is a number or its decimal text
+      void requestnoloading('/getbase', { userid: 'u1', baseid: true });
+      // @ts-expect-error the list of wrong ids is a list
+      void api.uploadData({ userid: 'u1', baseid: 1, completerate: 0, rightrate: 0, errors: 3 });
+    };
+    expect(unsent).toBeTypeOf('function');
+  });
+
   it('getSign posts an empty form', async () => {
     answer(200, {});
     await getSign();
     expect(sent[0].body).toEqual({});
     expect(sent[0].url.endsWith('/getsign')).toBe(true);
+  });
+});
+
+describe('the endpoint functions', () => {
+  const names = Object.keys(catalogue) as EndpointName[];
+
+  it('are the 52 of the catalogue, no more', () => {
+    const functions = Object.entries(api).filter(([, v]) => typeof v === 'function').map(([k]) => k);
+    expect(functions.sort()).toEqual([...names].sort());
+    expect(names).toHaveLength(52);
+  });
+
+  it.each(names)('%s posts its fields unchanged to its path through its wrapper', async (name) => {
+    answer(200, 'ok');
+    const fields = { userid: 'u1', baseid: 7, errors: [3, '17'] };
+    const send = api[name] as (data: typeof fields) => Promise<unknown>;
+    await send(fields);
+    expect(sent).toEqual([{ url: settings.apiBaseUrl + catalogue[name].path, body: fields }]);
+    if (catalogue[name].wrapper === 'request') {
+      expect(fb.log).toEqual([
+        { kind: 'loading', args: { title: '加载中' } },
+        { kind: 'hideLoading', args: null },
+      ]);
+    } else {
+      expect(fb.log).toEqual([]);
+    }
   });
 });
 
@@ -183,7 +239,7 @@ describe('calls made during a login', () => {
     });
     const login = requestnoloading('/loadtourist', {});
     holdForLogin(login);
-    const other = requestnoloading('/getbase', {});
+    const other = requestnoloading('/getbase', { userid: 'u1', baseid: 1 });
     await settle();
     expect(order).toEqual(['sent /loadtourist']);
     answerLogin();

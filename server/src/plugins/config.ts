@@ -28,6 +28,8 @@ export interface Config {
   bodyLimit: number
   /** Largest progress snapshot upload in bytes: form encoding makes Chinese notes nine bytes a character. */
   snapshotBodyLimit: number
+  /** Failed guesses of a secret allowed per window: per guessed subject (a phone, a bank, a code) and per address. */
+  guessLimits: { perSubject: number; perAddress: number; windowMs: number }
 }
 
 export class ConfigError extends Error {
@@ -110,6 +112,11 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     bodyLimit: int('BODY_LIMIT', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     snapshotBodyLimit: int('SNAPSHOT_BODY_LIMIT', 32 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    guessLimits: {
+      perSubject: int('GUESS_LIMIT_PER_SUBJECT', 10, 1, 1_000_000),
+      perAddress: int('GUESS_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
+      windowMs: int('GUESS_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+    },
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config

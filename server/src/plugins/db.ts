@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from './config.js'
 import { migrateToLatest } from '../db/migrate.js'
-import type { Database } from '../db/tables.js'
+import type { Database } from '../db/tables/index.js'
 import { ensureTourist, seed } from '../seed/index.js'
 
 export type PoolErrorHandler = (error: Error) => void

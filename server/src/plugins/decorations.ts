@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
+import type { Database } from '../db/tables/index.js'
 import type { Config } from './config.js'
 
 declare module 'fastify' {

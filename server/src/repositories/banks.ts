@@ -1,4 +1,4 @@
-import type { Bank, BankUpdate, NewBank } from '../db/tables.js'
+import type { Bank, BankUpdate, NewBank } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import { toCount, type Db } from './db.js'
 

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/tables.js'
+import type { Database } from '../db/tables/index.js'
 
 /** Repositories take the database or a transaction alike. */
 export type Db = Kysely<Database> | Transaction<Database>

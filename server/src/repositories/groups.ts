@@ -1,4 +1,4 @@
-import type { NewStudyGroup } from '../db/tables.js'
+import type { NewStudyGroup } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import { toCount, type Db } from './db.js'
 

@@ -1,4 +1,6 @@
-import type { Progress } from '../db/tables.js'
+import type { Kysely } from 'kysely'
+import { dialectOf } from '../db/dialect.js'
+import type { Database, Progress } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import type { Db } from './db.js'
 
@@ -58,6 +60,36 @@ export async function saveSnapshot(db: Db, userId: string, bankId: number, snaps
     .values({ user_id: userId, bank_id: bankId, completerate: 0, rightrate: 0, errors: '[]', snapshot: snapshotJson, updated_at })
     .onConflict((oc) => oc.columns(['user_id', 'bank_id']).doUpdateSet({ snapshot: snapshotJson, updated_at }))
     .execute()
+}
+
+/**
+ * Rewrites the stored snapshot text from what is stored (null when none) in one
+ * transaction; the row is created when absent and held until the rewrite, so
+ * two changes at once both land.
+ */
+export async function updateSnapshot(
+  db: Kysely<Database>,
+  userId: string,
+  bankId: number,
+  change: (stored: string | null) => string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const updated_at = nowIso()
+    await trx
+      .insertInto('progress')
+      .values({ user_id: userId, bank_id: bankId, completerate: 0, rightrate: 0, errors: '[]', snapshot: null, updated_at })
+      .onConflict((oc) => oc.columns(['user_id', 'bank_id']).doNothing())
+      .execute()
+    const query = trx.selectFrom('progress').select('snapshot').where('user_id', '=', userId).where('bank_id', '=', bankId)
+    // SQLite runs one writer at a time and knows no row locks.
+    const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow()
+    await trx
+      .updateTable('progress')
+      .set({ snapshot: change(row.snapshot), updated_at })
+      .where('user_id', '=', userId)
+      .where('bank_id', '=', bankId)
+      .execute()
+  })
 }
 
 export async function deleteProgress(db: Db, userId: string, bankId: number): Promise<void> {

@@ -1,4 +1,4 @@
-import type { NewQuestion, Question, QuestionUpdate } from '../db/tables.js'
+import type { NewQuestion, Question, QuestionUpdate } from '../db/tables/index.js'
 import type { Db } from './db.js'
 
 /** One page of a bank's questions in bank order. */

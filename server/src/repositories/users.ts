@@ -1,4 +1,4 @@
-import type { NewUser, User } from '../db/tables.js'
+import type { NewUser, User } from '../db/tables/index.js'
 import { newAccountId, newInviteCode } from '../lib/ids.js'
 import { hashPassword } from '../lib/password.js'
 import { nowIso } from '../lib/time.js'

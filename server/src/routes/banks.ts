@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+// The user's bank list and a bank's header with the version the phone holds.
+
+import { endpoints as e } from '@xuezhou/contract'
 import { displayTime } from '../lib/time.js'
 import { badRequest, notFound } from '../plugins/errors.js'
-import { requireSession, requireUser } from '../plugins/session.js'
 import {
   findBankHeader,
   forgetHeldVersion,
@@ -11,79 +12,24 @@ import {
   setHeldVersion,
 } from '../repositories/banks.js'
 import { deleteProgress } from '../repositories/progress.js'
-import { listQuestions } from '../repositories/questions.js'
-import { toQuestionRecord } from '../services/questions.js'
-import { holderOf, isTourist, readableBank } from './access.js'
-import { countText, failure, failureSchema, flagText, form, idText, okText, userid } from './schemas.js'
+import { bankOf, guard, holderOf, sessionOf } from './access.js'
+import { OK, defineArea, failure, schemaOf, sendText } from './contract.js'
 
-export const PAGE_SIZE = 500
 const MAX_LIST_WINDOW = 100
 
-const answerItem = {
-  type: 'object',
-  properties: { content: { type: 'string' }, isright: { type: 'boolean' } },
-} as const
-
-const questionRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    kinds: { type: 'string' },
-    content: { type: 'string' },
-    answers: { type: 'array', items: answerItem },
-    rightanswer: { type: 'string' },
-    imgurl: { type: 'string' },
-    section: { type: 'string' },
-    itemcount: { type: 'integer' },
-    rightanswercount: { type: 'integer' },
-    righttimes: { type: 'integer' },
-    wrongtimes: { type: 'integer' },
-    collected: { type: 'boolean' },
-    note: { type: 'string' },
-  },
-} as const
-
-const bankHeader = {
-  type: 'object',
-  properties: {
-    baseid: { type: 'integer' },
-    basename: { type: 'string' },
-    owner: { type: 'string' },
-    single: { type: 'integer' },
-    multi: { type: 'integer' },
-    decide: { type: 'integer' },
-    fill: { type: 'integer' },
-    longfill: { type: 'integer' },
-    subjects: { type: 'array', items: questionRecord },
-  },
-} as const
-
-interface HeaderBody {
-  userid: string
-  baseid: string
-  update?: string
-}
-
-export async function banksRoutes(app: FastifyInstance): Promise<void> {
-  // The same header serves a bank of the user's list and a group bank.
-  for (const path of ['/getbase', '/getgroupbase']) {
-    app.post<{ Body: HeaderBody }>(
-      path,
-      {
-        schema: {
-          body: form({ userid, baseid: idText, update: flagText }, ['userid', 'baseid']),
-          response: { 200: bankHeader },
-        },
-      },
-      async (request) => {
-        const session = await requireUser(app, request, request.body.userid)
-        const bankId = Number(request.body.baseid)
-        await readableBank(app, session.userId, bankId)
+export const banks = defineArea(
+  'banks',
+  ['getMybaseList', 'delMybase', 'updateStatus', 'getBase', 'getGroupBase'],
+  async (app) => {
+    // The same header serves a bank of the user's list and a group bank.
+    for (const endpoint of [e.getBase, e.getGroupBase]) {
+      app.post(endpoint.path, { schema: schemaOf(endpoint), preHandler: guard(app, endpoint, { bank: true }) }, async (request) => {
+        const { session, bankId } = bankOf(request)
         const header = await findBankHeader(app.db, bankId)
         if (header === undefined) throw notFound('题库不存在')
         if (request.body.update === '1') {
           const held = await heldVersion(app.db, holderOf(app, session), bankId)
-          if (held === header.version) return { baseid: -1 }
+          if (held === header.version) return { baseid: -1 as const }
         }
         return {
           baseid: header.id,
@@ -96,82 +42,50 @@ export async function banksRoutes(app: FastifyInstance): Promise<void> {
           longfill: header.exam_longfill,
           subjects: [],
         }
+      })
+    }
+
+    app.post(
+      e.updateStatus.path,
+      { schema: schemaOf(e.updateStatus), preHandler: guard(app, e.updateStatus, { bank: true }) },
+      async (request, reply) => {
+        const { session, bankId, bank } = bankOf(request)
+        await setHeldVersion(app.db, holderOf(app, session), bankId, bank.version)
+        return sendText(reply, OK)
       },
     )
-  }
 
-  app.post<{ Body: { baseid: string; cursor?: string } }>(
-    '/getsubjects',
-    {
-      schema: {
-        body: form({ baseid: idText, cursor: countText }, ['baseid']),
-        response: { 200: { type: 'array', items: questionRecord } },
+    app.post(
+      e.getMybaseList.path,
+      { schema: schemaOf(e.getMybaseList), preHandler: guard(app, e.getMybaseList) },
+      async (request) => {
+        const { session } = sessionOf(request)
+        // Positions start..end-1 of the list, newest first.
+        const start = Number(request.body.startnum ?? '0')
+        const end = request.body.endnum === undefined ? start + MAX_LIST_WINDOW : Number(request.body.endnum)
+        if (end < start) throw badRequest('endnum must not be below startnum')
+        const rows = await listUserBanks(app.db, session.userId, start, Math.min(end - start, MAX_LIST_WINDOW))
+        return rows.map((r) => ({ id: r.id, name: r.name, addtime: displayTime(r.addtime) }))
       },
-    },
-    async (request) => {
-      const session = await requireSession(app, request)
-      const bankId = Number(request.body.baseid)
-      await readableBank(app, session.userId, bankId)
-      const rows = await listQuestions(app.db, bankId, Number(request.body.cursor ?? '0'), PAGE_SIZE)
-      return rows.map(toQuestionRecord)
-    },
-  )
+    )
 
-  app.post<{ Body: { userid: string; baseid: string } }>(
-    '/updatestatus',
-    { schema: { body: form({ userid, baseid: idText }, ['userid', 'baseid']) } },
-    async (request, reply) => {
-      const session = await requireUser(app, request, request.body.userid)
-      const bankId = Number(request.body.baseid)
-      const bank = await readableBank(app, session.userId, bankId)
-      await setHeldVersion(app.db, holderOf(app, session), bankId, bank.version)
-      return reply.type('text/plain; charset=utf-8').send(okText)
-    },
-  )
-
-  app.post<{ Body: { userid: string; startnum?: string; endnum?: string } }>(
-    '/getmybaselist',
-    {
-      schema: {
-        body: form({ userid, startnum: countText, endnum: countText }, ['userid']),
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'integer' }, name: { type: 'string' }, addtime: { type: 'string' } },
-            },
-          },
-        },
+    app.post(
+      e.delMybase.path,
+      { schema: schemaOf(e.delMybase), preHandler: guard(app, e.delMybase) },
+      async (request, reply) => {
+        const { session, tourist } = sessionOf(request)
+        // Every guest shares the tourist's list: one guest may not empty it for all.
+        if (tourist) return failure('游客不能删除题库，请先登录')
+        const bankId = Number(request.body.baseid)
+        const removed = await app.db.transaction().execute(async (trx) => {
+          if (!(await removeUserBank(trx, session.userId, bankId))) return false
+          await deleteProgress(trx, session.userId, bankId)
+          await forgetHeldVersion(trx, session.userId, bankId)
+          return true
+        })
+        if (!removed) return failure('题库不在您的列表中')
+        return sendText(reply, OK)
       },
-    },
-    async (request) => {
-      const session = await requireUser(app, request, request.body.userid)
-      // Positions start..end-1 of the list, newest first.
-      const start = Number(request.body.startnum ?? '0')
-      const end = request.body.endnum === undefined ? start + MAX_LIST_WINDOW : Number(request.body.endnum)
-      if (end < start) throw badRequest('endnum must not be below startnum')
-      const rows = await listUserBanks(app.db, session.userId, start, Math.min(end - start, MAX_LIST_WINDOW))
-      return rows.map((r) => ({ id: r.id, name: r.name, addtime: displayTime(r.addtime) }))
-    },
-  )
-
-  app.post<{ Body: { userid: string; baseid: string } }>(
-    '/delmybase',
-    { schema: { body: form({ userid, baseid: idText }, ['userid', 'baseid']), response: { 200: failureSchema } } },
-    async (request, reply) => {
-      const session = await requireUser(app, request, request.body.userid)
-      // Every guest shares the tourist's list: one guest may not empty it for all.
-      if (isTourist(app, session)) return failure('游客不能删除题库，请先登录')
-      const bankId = Number(request.body.baseid)
-      const removed = await app.db.transaction().execute(async (trx) => {
-        if (!(await removeUserBank(trx, session.userId, bankId))) return false
-        await deleteProgress(trx, session.userId, bankId)
-        await forgetHeldVersion(trx, session.userId, bankId)
-        return true
-      })
-      if (!removed) return failure('题库不在您的列表中')
-      return reply.type('text/plain; charset=utf-8').send(okText)
-    },
-  )
-}
+    )
+  },
+)

@@ -1,20 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../plugins/session.js'
-import { hasUnreadMessage } from '../repositories/messages.js'
-import { form, userid } from './schemas.js'
+// System messages: the unread flag, the two lists, reading and deleting.
 
-export async function messagesRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { userid: string } }>(
-    '/hasmessage',
-    {
-      schema: {
-        body: form({ userid }, ['userid']),
-        response: { 200: { type: 'object', properties: { msg: { type: 'boolean' } } } },
-      },
-    },
-    async (request) => {
-      const session = await requireUser(app, request, request.body.userid)
+import { endpoints as e } from '@xuezhou/contract'
+import { hasUnreadMessage } from '../repositories/messages.js'
+import { guard, sessionOf } from './access.js'
+import { defineArea, schemaOf } from './contract.js'
+
+export const messages = defineArea(
+  'messages',
+  ['getUnreadedMessage', 'getReadedMesssage', 'readMessage', 'delMessage', 'hasMessage'],
+  async (app) => {
+    app.post(e.hasMessage.path, { schema: schemaOf(e.hasMessage), preHandler: guard(app, e.hasMessage) }, async (request) => {
+      const { session } = sessionOf(request)
       return { msg: await hasUnreadMessage(app.db, session.userId) }
-    },
-  )
-}
+    })
+  },
+)

@@ -1,11 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { WEBLOGIN_CODE_MAX_LENGTH as CODE_MAX_LENGTH, site } from '@xuezhou/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { getSession, type Session } from '../plugins/session.js'
 import { saveWebloginCode, takeWebloginCode } from '../repositories/weblogin.js'
-import { form, shortText } from './schemas.js'
+import { schemaOf } from './contract.js'
 
 export const WEBLOGIN_PREFIX = 'wx:'
-const CODE_MAX_LENGTH = 256
 /** A confirmed code is good for this long. */
 const CODE_TTL_MS = 10 * 60 * 1000
 
@@ -85,20 +86,10 @@ export async function webloginSocket(app: FastifyInstance): Promise<void> {
 }
 
 /** Lets the web site learn, once, which user confirmed a code. */
-export async function webloginRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { code: string } }>(
-    '/weblogincheck',
-    {
-      schema: {
-        body: form({ code: { ...shortText(CODE_MAX_LENGTH), minLength: 1 } }, ['code']),
-        response: {
-          200: { type: 'object', properties: { code: { type: 'integer' }, userid: { type: 'string' } } },
-        },
-      },
-    },
-    async (request) => {
-      const userId = await takeWebloginCode(app.db, request.body.code, new Date(Date.now() - CODE_TTL_MS))
-      return userId === undefined ? { code: 0 } : { code: 1, userid: userId }
-    },
-  )
+export const webloginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const check = site.webloginCheck
+  app.post(check.path, { schema: schemaOf(check) }, async (request) => {
+    const userId = await takeWebloginCode(app.db, request.body.code, new Date(Date.now() - CODE_TTL_MS))
+    return userId === undefined ? { code: 0 as const } : { code: 1 as const, userid: userId }
+  })
 }

@@ -1,26 +1,11 @@
-import type { NewQuestion, Question } from '../db/tables.js'
+import type { AnswerItem as AnswerItemSchema, QuestionRecord as QuestionRecordSchema } from '@xuezhou/contract'
+import type { Static } from 'typebox'
+import type { NewQuestion, Question } from '../db/tables/index.js'
 
-export interface AnswerItem {
-  content: string
-  isright: boolean
-}
+export type AnswerItem = Static<typeof AnswerItemSchema>
 
 /** A question as the phone receives it, with the user's progress at its starting values. */
-export interface QuestionRecord {
-  id: number
-  kinds: string
-  content: string
-  answers: AnswerItem[]
-  rightanswer: string
-  imgurl: string
-  section?: string
-  itemcount: number
-  rightanswercount: number
-  righttimes: number
-  wrongtimes: number
-  collected: boolean
-  note: string
-}
+export type QuestionRecord = Static<typeof QuestionRecordSchema>
 
 export function parseAnswers(json: string): AnswerItem[] {
   try {

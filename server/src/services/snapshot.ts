@@ -1,15 +1,13 @@
-/** One question's progress as the phone keeps it. */
-export interface SnapshotEntry {
-  id: number
-  w: number
-  r: number
-  c: boolean
-  n: string
-}
+import {
+  ID_LIST_MAX,
+  NOTE_MAX_LENGTH,
+  SNAPSHOT_MAX_ENTRIES,
+  type SnapshotEntry as SnapshotEntrySchema,
+} from '@xuezhou/contract'
+import type { Static } from 'typebox'
 
-export const SNAPSHOT_MAX_ENTRIES = 50_000
-export const NOTE_MAX_LENGTH = 10_000
-export const ID_LIST_MAX = 50_000
+/** One question's progress as the phone keeps it. */
+export type SnapshotEntry = Static<typeof SnapshotEntrySchema>
 
 export class InputError extends Error {}
 
@@ -33,24 +31,43 @@ function parseJsonList(text: string, what: string): unknown[] {
   return value
 }
 
-/** Checks a progress snapshot entry by entry; the stored form has numeric ids. */
-export function parseSnapshot(text: string): SnapshotEntry[] {
-  const list = parseJsonList(text, 'info')
-  if (list.length > SNAPSHOT_MAX_ENTRIES) throw new InputError(`info holds more than ${SNAPSHOT_MAX_ENTRIES} entries`)
+/**
+ * Checks a progress snapshot (or a list of its changed entries) entry by entry;
+ * the stored form has numeric ids. `what` names the field in messages.
+ */
+export function parseSnapshot(text: string, what = 'info'): SnapshotEntry[] {
+  const list = parseJsonList(text, what)
+  if (list.length > SNAPSHOT_MAX_ENTRIES) throw new InputError(`${what} holds more than ${SNAPSHOT_MAX_ENTRIES} entries`)
   return list.map((raw, index) => {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      throw new InputError(`info[${index}] must be a record`)
+      throw new InputError(`${what}[${index}] must be a record`)
     }
     const entry = raw as Record<string, unknown>
     const id = questionId(entry.id)
-    if (id === undefined) throw new InputError(`info[${index}].id must be a question id`)
-    if (!isCount(entry.w)) throw new InputError(`info[${index}].w must be a whole number ≥ 0`)
-    if (!isCount(entry.r)) throw new InputError(`info[${index}].r must be a whole number ≥ 0`)
-    if (typeof entry.c !== 'boolean') throw new InputError(`info[${index}].c must be true or false`)
-    if (typeof entry.n !== 'string') throw new InputError(`info[${index}].n must be a text`)
-    if (entry.n.length > NOTE_MAX_LENGTH) throw new InputError(`info[${index}].n is longer than ${NOTE_MAX_LENGTH}`)
+    if (id === undefined) throw new InputError(`${what}[${index}].id must be a question id`)
+    if (!isCount(entry.w)) throw new InputError(`${what}[${index}].w must be a whole number ≥ 0`)
+    if (!isCount(entry.r)) throw new InputError(`${what}[${index}].r must be a whole number ≥ 0`)
+    if (typeof entry.c !== 'boolean') throw new InputError(`${what}[${index}].c must be true or false`)
+    if (typeof entry.n !== 'string') throw new InputError(`${what}[${index}].n must be a text`)
+    if (entry.n.length > NOTE_MAX_LENGTH) throw new InputError(`${what}[${index}].n is longer than ${NOTE_MAX_LENGTH}`)
     return { id, w: entry.w, r: entry.r, c: entry.c, n: entry.n }
   })
+}
+
+/**
+ * The stored snapshot with the changed entries put in by id: an entry of a
+ * question already there takes its place, one of a new question goes to the end
+ * (in the order of `changes`; of two changes of one question the later holds).
+ */
+export function mergeSnapshot(stored: readonly SnapshotEntry[], changes: readonly SnapshotEntry[]): SnapshotEntry[] {
+  const changed = new Map(changes.map((entry) => [entry.id, entry]))
+  const merged = stored.map((entry) => {
+    const next = changed.get(entry.id)
+    if (next === undefined) return entry
+    changed.delete(entry.id)
+    return next
+  })
+  return [...merged, ...changed.values()]
 }
 
 /** A JSON list of question ids such as `[3,"17",25]`. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { madeUpNote, runAdminCommand } from '../../src/admin/commands.js'
-import type { Database } from '../../src/db/tables.js'
+import type { Database } from '../../src/db/tables/index.js'
 import type { Config } from '../../src/plugins/config.js'
 import { findBank } from '../../src/repositories/banks.js'
 import { listQuestions } from '../../src/repositories/questions.js'

@@ -8,14 +8,14 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
 import { buildApp } from '../../src/app.js'
-import type { Database } from '../../src/db/tables.js'
+import type { Database } from '../../src/db/tables/index.js'
 import { loadConfig, type Config } from '../../src/plugins/config.js'
 import { prepareDatabase } from '../../src/plugins/db.js'
 import { createUser } from '../../src/repositories/users.js'
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres'
 
-/** A running PostgreSQL server to test against as well, e.g. postgres://user@127.0.0.1:5432/postgres. */
+/** The PostgreSQL server of this run (test/setup/postgres.ts starts one), or one named by the caller. */
 const serverUrl = process.env.TEST_DATABASE_URL
 export const dialects: TestDialect[] = serverUrl === undefined || serverUrl === '' ? ['sqlite', 'pglite'] : ['sqlite', 'pglite', 'postgres']
 

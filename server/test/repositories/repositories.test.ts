@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../../src/db/tables.js'
+import type { Database } from '../../src/db/tables/index.js'
 import { addUserBank, bumpBankVersion, findBank, heldVersion, mayReadBank, setHeldVersion } from '../../src/repositories/banks.js'
 import { addGroupBank, addGroupMember, createGroup, listUserGroups } from '../../src/repositories/groups.js'
 import { findProgress, saveRates, saveSnapshot } from '../../src/repositories/progress.js'

@@ -32,8 +32,15 @@ describe.each(dialects)('bank endpoints on %s', (dialect) => {
       expect((await post(t.app, url, fields, demo.cookie)).statusCode).toBe(400)
     })
 
-    it('answers 401 for /getsubjects without a session', async () => {
-      expect((await post(t.app, '/api/getsubjects', { baseid: 1, cursor: 0 })).statusCode).toBe(401)
+    it.each([
+      ['/api/getsubjects', { baseid: 1, cursor: 0 }],
+      ['/api/getrecommend', { baseid: 1, num: 20 }],
+    ])('%s answers 401, not 403, without a session or with a cookie the server does not know', async (url, fields) => {
+      // 401 makes the phone log in again; 403 would leave it stuck
+      expect((await post(t.app, url, fields)).statusCode).toBe(401)
+      expect((await post(t.app, url, fields, 'xz_sid=' + 'A'.repeat(43))).statusCode).toBe(401)
+      expect((await post(t.app, url, fields, 'xz_sid=')).statusCode).toBe(401)
+      expect((await post(t.app, url, fields, demo.cookie)).statusCode).toBe(200)
     })
 
     it.each([
@@ -95,6 +102,37 @@ describe.each(dialects)('bank endpoints on %s', (dialect) => {
       expect((await getbase(user, 2, 1)).json()).toMatchObject({ baseid: 2, basename: '中国近现代史纲要' })
       await post(t.app, '/api/updatestatus', { userid: user.userId, baseid: 2 }, user.cookie)
       expect((await getbase(user, 2, 1)).json()).toEqual({ baseid: -1 })
+    })
+
+    it('answers a JSON record in both outcomes', async () => {
+      const user = await freshUser(t)
+      await addUserBank(t.db, user.userId, 1)
+      const record = async () => {
+        const response = await getbase(user, 1, 1)
+        expect(response.headers['content-type']).toMatch(/^application\/json/)
+        const body: unknown = response.json()
+        expect(typeof body === 'object' && body !== null && !Array.isArray(body)).toBe(true)
+        return body
+      }
+      expect(await record()).toMatchObject({ baseid: 1, subjects: [] })
+      await post(t.app, '/api/updatestatus', { userid: user.userId, baseid: 1 }, user.cookie)
+      expect(await record()).toEqual({ baseid: -1 })
+    })
+
+    it('marks current only the bank /updatestatus names, for the user it names', async () => {
+      const user = await freshUser(t)
+      await addUserBank(t.db, user.userId, 1)
+      await addUserBank(t.db, user.userId, 2)
+      expect((await post(t.app, '/api/updatestatus', { userid: user.userId }, user.cookie)).statusCode).toBe(400)
+      expect((await post(t.app, '/api/updatestatus', { baseid: 2 }, user.cookie)).statusCode).toBe(400)
+      expect((await post(t.app, '/api/updatestatus', { userid: demo.userId, baseid: 2 }, user.cookie)).statusCode).toBe(401)
+      expect((await getbase(user, 2, 1)).json()).toMatchObject({ baseid: 2 })
+      expect((await post(t.app, '/api/updatestatus', { userid: user.userId, baseid: 2 }, user.cookie)).body).toBe('ok')
+      expect((await getbase(user, 2, 1)).json()).toEqual({ baseid: -1 })
+      expect((await getbase(user, 1, 1)).json()).toMatchObject({ baseid: 1 })
+      const other = await freshUser(t)
+      await addUserBank(t.db, other.userId, 2)
+      expect((await getbase(other, 2, 1)).json()).toMatchObject({ baseid: 2 })
     })
 
     it('keeps the held version of each guest apart', async () => {

@@ -52,10 +52,12 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       expect(back[9_999]).toEqual(entry(10_000, 0, 1, false, note))
     })
 
-    it.each([
+    const spoiled: [string, string][] = [
       ['not JSON', '[{"id":1'],
       ['not a list', JSON.stringify({ id: 1 })],
       ['a bare number in the list', '[1]'],
+      ['a null entry', '[null]'],
+      ['an entry that is a list', JSON.stringify([[1, 0, 0, false, '']])],
       ['an id in words', JSON.stringify([entry('one')])],
       ['a fractional id', JSON.stringify([entry(1.5)])],
       ['a negative wrong count', JSON.stringify([entry(1, -1)])],
@@ -64,14 +66,18 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       ['collected as 1', JSON.stringify([{ ...entry(1), c: 1 }])],
       ['a missing note', JSON.stringify([{ id: 1, w: 0, r: 0, c: false }])],
       ['a note that is too long', JSON.stringify([entry(1, 0, 0, false, 'x'.repeat(10_001))])],
-    ])('refuses a snapshot with %s as 400 and keeps the stored one', async (_name, info) => {
-      const user = await learner()
-      await upload(user, JSON.stringify([entry(1, 1, 0)]))
-      const response = await upload(user, info)
-      expect(response.statusCode).toBe(400)
-      expect(response.json()).toHaveProperty('msg')
-      expect((await download(user)).json()).toEqual([entry(1, 1, 0)])
-    })
+    ]
+    it.each(['info', 'changes'].flatMap((field) => spoiled.map(([name, text]) => [field, name, text] as const)))(
+      'refuses %s with %s as 400 and keeps the stored snapshot',
+      async (field, _name, text) => {
+        const user = await learner()
+        await upload(user, JSON.stringify([entry(1, 1, 0)]))
+        const response = await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, [field]: text }, user.cookie)
+        expect(response.statusCode).toBe(400)
+        expect(response.json()).toHaveProperty('msg')
+        expect((await download(user)).json()).toEqual([entry(1, 1, 0)])
+      },
+    )
 
     it('keeps nothing for the shared tourist, yet answers as usual', async () => {
       const guest = await loginTourist(t.app)
@@ -82,6 +88,73 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       expect(await findProgress(t.db, TOURIST_ID, 1)).toBeUndefined()
       // Bad input is still bad input.
       expect((await upload(guest, 'nonsense')).statusCode).toBe(400)
+    })
+  })
+
+  describe('changed entries only', () => {
+    const change = (user: Login, changes: unknown[]) =>
+      post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, changes: JSON.stringify(changes) }, user.cookie)
+
+    it('merges the changed entries by id into the stored snapshot', async () => {
+      const user = await learner()
+      await upload(user, JSON.stringify([entry(1, 1, 0), entry(2, 0, 1, true, '旧笔记'), entry(3)]))
+      const response = await change(user, [entry('2', 0, 2, false, '新笔记'), entry(9, 1, 0), entry(3, 0, 1)])
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toBe('ok')
+      // in place where the question was, at the end where it is new; the rest untouched
+      expect((await download(user)).json()).toEqual([entry(1, 1, 0), entry(2, 0, 2, false, '新笔记'), entry(3, 0, 1), entry(9, 1, 0)])
+    })
+
+    it('starts a snapshot from the changes when none is stored, and the later of two changes of one question holds', async () => {
+      const user = await learner()
+      expect((await change(user, [entry(5, 1, 0), entry(4, 0, 1), entry(5, 2, 0)])).body).toBe('ok')
+      expect((await download(user)).json()).toEqual([entry(5, 2, 0), entry(4, 0, 1)])
+      expect((await change(user, [])).body).toBe('ok')
+      expect((await download(user)).json()).toEqual([entry(5, 2, 0), entry(4, 0, 1)])
+    })
+
+    it('keeps every change of uploads that arrive at once', async () => {
+      const user = await learner()
+      await upload(user, JSON.stringify([entry(1)]))
+      const ids = Array.from({ length: 12 }, (_, i) => i + 100)
+      const answers = await Promise.all(ids.map((id) => change(user, [entry(id, 1, 0)])))
+      expect(answers.map((a) => a.body)).toEqual(ids.map(() => 'ok'))
+      const stored = (await download(user)).json<{ id: number }[]>().map((e) => e.id)
+      expect(stored.sort((a, b) => a - b)).toEqual([1, ...ids])
+    })
+
+    it.each([
+      ['both the snapshot and changes', { info: '[]', changes: '[]' }],
+      ['neither', {}],
+    ])('refuses %s as 400', async (_name, fields) => {
+      const user = await learner()
+      await upload(user, JSON.stringify([entry(1, 1, 0)]))
+      const response = await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, ...fields }, user.cookie)
+      expect(response.statusCode).toBe(400)
+      expect((await download(user)).json()).toEqual([entry(1, 1, 0)])
+    })
+
+    it('keeps nothing of a guest\'s changes', async () => {
+      const guest = await loginTourist(t.app)
+      expect((await change(guest, [entry(1, 3, 0)])).body).toBe('ok')
+      expect(await findProgress(t.db, TOURIST_ID, 1)).toBeUndefined()
+    })
+  })
+
+  describe('backup and restore of one bank', () => {
+    it('hands back the snapshot of the bank asked for, and only to its user', async () => {
+      const user = await learner()
+      await addUserBank(t.db, user.userId, 2)
+      const [q2] = await listQuestionIds(t.db, 2)
+      await upload(user, JSON.stringify([entry(bank1[0] ?? 0, 1, 2, true, '一')]))
+      await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 2, info: JSON.stringify([entry(q2 ?? 0, 4)]) }, user.cookie)
+      expect((await download(user)).json()).toEqual([entry(bank1[0] ?? 0, 1, 2, true, '一')])
+      const other = await post(t.app, '/api/datadownload', { userid: user.userId, baseid: 2 }, user.cookie)
+      expect(other.json()).toEqual([entry(q2 ?? 0, 4)])
+      const stranger = await learner()
+      expect((await download(stranger)).json()).toEqual([])
+      expect((await post(t.app, '/api/datadownload', { userid: user.userId, baseid: 1 }, stranger.cookie)).statusCode).toBe(401)
+      expect((await post(t.app, '/api/datadownload', { userid: user.userId }, user.cookie)).statusCode).toBe(400)
     })
   })
 
@@ -107,6 +180,15 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       const errors = JSON.stringify([own, other, ...foreign])
       expect((await rates(user, { completerate: 3, rightrate: 0, errors })).body).toBe('ok')
       expect(JSON.parse((await findProgress(t.db, user.userId, 1))?.errors ?? '')).toEqual([own])
+    })
+
+    it('takes a wrong-question list of 50,000 ids and refuses one more', async () => {
+      const user = await learner()
+      const ids = (n: number) => JSON.stringify(Array.from({ length: n }, () => bank1[0]))
+      expect((await rates(user, { completerate: 1, rightrate: 0, errors: ids(50_000) })).body).toBe('ok')
+      const over = await rates(user, { completerate: 1, rightrate: 0, errors: ids(50_001) })
+      expect(over.statusCode).toBe(400)
+      expect(over.json<{ msg: string }>().msg).toContain('50000')
     })
 
     it.each([

@@ -1,7 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { scrypt } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sha256 } from '../../src/lib/ids.js'
 import { runAdminCommand } from '../../src/admin/commands.js'
 import { DEMO, TOURIST_ID, dialects, loginDemo, post, sessionCookie, startApp, type TestApp } from '../helpers/app.js'
+
+// Every password check goes through scrypt; counting its calls shows how much work a login did.
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>()
+  return { ...actual, scrypt: vi.fn(actual.scrypt) }
+})
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 describe.each(dialects)('accounts and sessions on %s', (dialect) => {
   let t: TestApp
@@ -25,6 +34,46 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
 
     const second = await post(t.app, '/api/applogin', { phone: DEMO.phone, password: DEMO.password })
     expect(sessionCookie(second)).not.toBe(sessionCookie(first))
+  })
+
+  it('opens a session for 30 days with a cookie that lives as long', async () => {
+    const response = await post(t.app, '/api/applogin', DEMO)
+    const cookie = response.cookies.find((c) => c.name === 'xz_sid')
+    expect(cookie?.maxAge).toBe(30 * 24 * 60 * 60)
+    const row = await t.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', sha256(cookie?.value ?? ''))
+      .executeTakeFirstOrThrow()
+    expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(30 * DAY_MS)
+  })
+
+  it.each([
+    ['a second from now', 1000, 200],
+    ['a second ago', -1000, 401],
+  ])('takes a session that expires %s as %i', async (_name, offset, status) => {
+    const demo = await loginDemo(t.app)
+    const token = demo.cookie.slice('xz_sid='.length)
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() + offset).toISOString() })
+      .where('token_hash', '=', sha256(token))
+      .execute()
+    expect((await post(t.app, '/api/hasmessage', { userid: demo.userId }, demo.cookie)).statusCode).toBe(status)
+  })
+
+  it('spends on an unknown phone the same password work as on a wrong password', async () => {
+    const derive = vi.mocked(scrypt)
+    const workOf = async (fields: Record<string, string>) => {
+      derive.mockClear()
+      expect((await post(t.app, '/api/applogin', fields)).json()).toMatchObject({ id: '-1' })
+      // the password, the key length and the cost settings of each derivation; the salt differs
+      return derive.mock.calls.map((call) => [call[0], ...call.slice(2, -1)])
+    }
+    const known = await workOf({ phone: DEMO.phone, password: 'wrong-password' })
+    expect(known).toHaveLength(1)
+    expect(await workOf({ phone: '13900000001', password: 'wrong-password' })).toEqual(known)
+    expect(await workOf({ phone: '', password: 'wrong-password' })).toEqual(known)
   })
 
   it('stores only the hash of a session token', async () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../../src/db/tables.js'
+import type { Database } from '../../src/db/tables/index.js'
 import { prepareDatabase } from '../../src/plugins/db.js'
 import { listQuestions } from '../../src/repositories/questions.js'
 import { toQuestionRecord, type QuestionRecord } from '../../src/services/questions.js'

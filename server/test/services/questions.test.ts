@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Question } from '../../src/db/tables.js'
+import type { Question } from '../../src/db/tables/index.js'
 import { DraftError, fromDraft, toQuestionRecord, type QuestionDraft } from '../../src/services/questions.js'
 
 describe('fromDraft', () => {

@@ -1,6 +1,7 @@
 import type { Store } from 'vuex';
+import { pagePath } from '@/pages';
 import { switchTab } from '@/platform/navigation';
-import { storage } from '@/platform/storage';
+import { setLaunched } from '@/shell/keys';
 import type { RootState } from '@/store';
 
 export const slides = [
@@ -11,7 +12,7 @@ export const slides = [
 ];
 
 export function goIndex(store: Store<RootState>): void {
-  storage.setStorageSync('luanched', true);
+  setLaunched();
   setTimeout(() => store.commit('common/flushindex', 10), 1000);
-  void switchTab({ url: '/pages/index/index?flush=yes' });
+  void switchTab({ url: pagePath('pages/index/index', { flush: 'yes' }) });
 }

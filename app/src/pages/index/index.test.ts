@@ -1,49 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { defineComponent, effectScope, nextTick, type EffectScope } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, effectScope, type EffectScope } from 'vue';
 import type { Store } from 'vuex';
 import { setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { settings } from '@/config';
 import { globalData } from '@/globals';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
-import { useHttp, type DownloadResult, type FormRecord, type Http } from '@/platform/http';
-import { useInstaller, type Installer } from '@/platform/installer';
+import { useHttp } from '@/platform/http';
+import { useInstaller } from '@/platform/installer';
 import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
-import { ScanError, useScanner } from '@/platform/scanner';
+import { useScanner } from '@/platform/scanner';
 import { createRecordingSocket, useSocket } from '@/platform/socket';
 import { closeSplashscreen } from '@/platform/splash';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore, type RootState } from '@/store';
-import { bankRates, createIndexPage, initDate, scanTarget, RESTART_DELAY_MS, type IndexPage } from './index';
+import { fakeServer, flush } from '@/pages/testing';
+import { createIndexPage, initDate, type IndexPage } from './index';
+import { bankRates } from './lists';
 
 vi.mock('@/platform/splash', () => ({ closeSplashscreen: vi.fn() }));
 
 // --- fixtures -------------------------------------------------------------
-
-type Handler = (body: FormRecord) => unknown;
-
-function fakeServer() {
-  const calls: Array<{ path: string; body: FormRecord }> = [];
-  const routes: Record<string, Handler> = {};
-  let download: (url: string) => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'blob:pkg' });
-  const http: Http = {
-    async post(url, body) {
-      const path = url.slice(settings.apiBaseUrl.length);
-      calls.push({ path, body });
-      const h = routes[path];
-      return h ? { statusCode: 200, data: h(body) } : { statusCode: 404, data: '' };
-    },
-    download: (url) => download(url),
-  };
-  return {
-    http,
-    calls,
-    routes,
-    paths: () => calls.map((c) => c.path),
-    onDownload(fn: (url: string) => Promise<DownloadResult>) {
-      download = fn;
-    },
-  };
-}
 
 function question(id: number, righttimes = 0, wrongtimes = 0): QuestionRecord {
   return {
@@ -77,9 +53,6 @@ const paths = [
 ];
 const defs: PageDef[] = paths.map((path) => ({ path, tab: path === 'pages/index/index', load: async () => blank }));
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 let server: ReturnType<typeof fakeServer>;
 let fb: ReturnType<typeof createRecordingFeedback>;
@@ -188,6 +161,19 @@ describe('loading the lists', () => {
     ]);
     expect(page.data.groups).toEqual([{ id: 3, name: 'g' }]);
     expect(page.data.hasmessage).toBe(true);
+    expect(closeSplashscreen).toHaveBeenCalled();
+  });
+
+  it('an empty list counts as empty only once its own answer has come, whatever answers first', async () => {
+    let answerBanks: (v: unknown) => void = () => {};
+    server.routes['/getmybaselist'] = () => new Promise((r) => (answerBanks = r));
+    login('u1');
+    await flush();
+    expect([page.data.groupsloaded, page.data.baselistloaded]).toEqual([true, false]);
+    expect(closeSplashscreen).not.toHaveBeenCalled();
+    answerBanks([]);
+    await flush();
+    expect([page.data.baselistloaded, page.data.baselist]).toEqual([true, []]);
     expect(closeSplashscreen).toHaveBeenCalled();
   });
 
@@ -319,7 +305,7 @@ describe('removing', () => {
     expect(server.calls[0]).toEqual({ path: '/delmybase', body: { baseid: 5, userid: 'u1' } });
     expect(server.paths()).toContain('/getmybaselist');
     expect(storage.getStorageSync('base5')).toBe('');
-    for (const k of others) expect(storage.getStorageSync(k)).not.toBe('');
+    for (const k of others) expect(await storage.getStorage(k)).not.toBe('');
     expect(globalData.ischanged).toBe(1);
   });
 
@@ -356,93 +342,6 @@ describe('removing', () => {
   });
 });
 
-describe('scan', () => {
-  it.each([
-    ['a bank code', 'subjectsbase:42', false, { path: 'pages/baseadd/baseadd', query: { baseid: '42' } }, []],
-    ['a group code', 'group:7', false, { path: 'pages/groupadd/groupadd', query: { groupid: '7' } }, []],
-    ['a web-login code before the socket opened', 'http://' + settings.webSiteAddress + '/K1', false, null, []],
-    [
-      'a web-login code after the socket opened',
-      'http://' + settings.webSiteAddress + '/K1',
-      true,
-      null,
-      ['wx:{"code":"K1","id":"u1"}'],
-    ],
-    ['a text with neither', 'hello', true, null, []],
-  ])('%s', async (_name, text, openFirst, opens, sent) => {
-    login('u1');
-    await flush();
-    useScanner({
-      scanCode: async () => {
-        if (openFirst) sock.last()?.open();
-        return { result: text };
-      },
-    });
-    await page.scaning();
-    await flush();
-    const here = nav.current();
-    if (opens) expect({ path: here?.path, query: here?.query }).toEqual(opens);
-    else expect(here?.path).toBe('pages/index/index');
-    expect(sock.tasks).toHaveLength(1);
-    expect(sock.last()?.url).toBe(globalData.wsurl);
-    expect(sock.last()?.sent).toEqual(sent);
-    expect(sock.last()?.closed).toBe(true);
-  });
-
-  it.each(['cancel', 'fail'] as const)('a %s shows "失败" and closes the socket', async (reason) => {
-    login('u1');
-    useScanner({ scanCode: () => Promise.reject(new ScanError(reason)) });
-    await page.scaning();
-    expect(fb.log.filter((e) => e.kind === 'toast').map((e) => e.args)).toEqual([
-      { title: '失败', icon: 'success', duration: 2000 },
-    ]);
-    expect(sock.last()?.closed).toBe(true);
-  });
-
-  it('a second tap while the scanner is open starts nothing; the next scan after it works', async () => {
-    login('u1');
-    await flush();
-    const waiting: Array<(text: string) => void> = [];
-    const give = (text: string) => waiting.splice(0).forEach((f) => f(text));
-    useScanner({ scanCode: () => new Promise((resolve) => waiting.push((result) => resolve({ result }))) });
-    const first = page.scaning();
-    const second = page.scaning();
-    give('subjectsbase:42');
-    await Promise.all([first, second]);
-    await flush();
-    expect(sock.tasks).toHaveLength(1);
-    expect(nav.current()?.query).toEqual({ baseid: '42' });
-    expect(nav.pages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/baseadd/baseadd']);
-    const again = page.scaning();
-    give('group:7');
-    await again;
-    expect(sock.tasks).toHaveLength(2);
-  });
-
-  it('a tourist is refused before anything opens', async () => {
-    login(settings.touristId, true);
-    const scanCode = vi.fn();
-    useScanner({ scanCode });
-    await page.scaning();
-    expect(fb.toasts()).toEqual(['游客请先登录！']);
-    expect(scanCode).not.toHaveBeenCalled();
-    expect(sock.tasks).toHaveLength(0);
-  });
-
-  const cfg = { domainWord: 'xuezhou', webSiteAddress: 'www.xuezhou.com', apiBaseUrl: 'https://api.xuezhou.com/v1' };
-  it.each([
-    ['http://www.xuezhou.com/abc', { kind: 'weblogin', code: 'abc' }],
-    ['https://api.xuezhou.com/abc', { kind: 'weblogin', code: 'abc' }],
-    ['http://www.xuezhou.com/subjectsbase:4', { kind: 'weblogin', code: 'subjectsbase:4' }],
-    ['subjectsbase:42:x', { kind: 'bank', baseid: '42' }],
-    ['group:7', { kind: 'group', groupid: '7' }],
-    ['subjectsbase', { kind: 'none' }],
-    ['something else', { kind: 'none' }],
-  ])('reads %s', (text, target) => {
-    expect(scanTarget(text, cfg)).toEqual(target);
-  });
-});
-
 describe('header buttons', () => {
   it.each([
     [true, ['游客请先登录！'], 'pages/index/index'],
@@ -455,6 +354,21 @@ describe('header buttons', () => {
     expect(nav.current()?.path).toBe(path);
   });
 
+  it('the scan button runs the shared scan, and loading the screen the shared update check', async () => {
+    login('u1');
+    useScanner({ scanCode: async () => ({ result: 'subjectsbase:42' }) });
+    await page.scaning();
+    await flush();
+    expect(nav.current()?.query).toEqual({ baseid: '42' });
+    const versionCode = vi.fn(() => 100);
+    useInstaller({ versionCode, install: vi.fn(), restart: vi.fn() });
+    server.routes['/currentversion'] = () => ({ version: 100, type: 1, url: '' });
+    page.onPageLoad();
+    await flush();
+    expect(server.paths()).toContain('/currentversion');
+    expect(versionCode).toHaveBeenCalled();
+  });
+
   it('rows open the mode selection and the group banks', async () => {
     page.openBank({ id: 5, name: '', addtime: '', completerate: 0, rightrate: 0, shurate: 0 });
     await flush();
@@ -463,70 +377,3 @@ describe('header buttons', () => {
   });
 });
 
-describe('update check', () => {
-  let installer: { versionCode: () => number; install: Mock<Installer['install']>; restart: Mock<() => void> };
-  beforeEach(() => {
-    installer = { versionCode: () => 100, install: vi.fn(async () => {}), restart: vi.fn() };
-    useInstaller(installer);
-  });
-
-  it('the same version does nothing', async () => {
-    server.routes['/currentversion'] = () => ({ version: 100, type: 2, url: '/pkg' });
-    const download = vi.fn();
-    server.onDownload(download);
-    await page.uploadApp();
-    expect(download).not.toHaveBeenCalled();
-    expect(fb.log).toEqual([]);
-  });
-
-  it('a higher resource version downloads silently, installs without the check and restarts', async () => {
-    server.routes['/currentversion'] = () => ({ version: 101, type: 1, url: '/pkg' });
-    await page.uploadApp();
-    expect(fb.log.map((e) => e.kind)).toEqual(['toast']);
-    expect(fb.toasts()).toEqual(['开始更新下载']);
-    expect(installer.install).toHaveBeenCalledWith('blob:pkg', { force: true, version: 101 });
-    expect(installer.restart).toHaveBeenCalled();
-  });
-
-  it.each([
-    ['status 200, installed', { statusCode: 200 }, true, '更新成功！'],
-    ['status 200, refused by the installer', { statusCode: 200 }, false, '更新失败'],
-    ['status 404', { statusCode: 404 }, true, '下载失败'],
-    ['no answer', null, true, '下载失败'],
-  ])('a higher full version asks first; download %s', async (_n, answer, installs, toast) => {
-    vi.useFakeTimers();
-    server.routes['/currentversion'] = () => ({ version: 120, type: 2, url: '/pkg' });
-    server.onDownload(async () => {
-      if (!answer) throw new Error('网络连接失败，请检查网络');
-      return { statusCode: answer.statusCode, tempFilePath: 'blob:pkg' };
-    });
-    if (!installs) installer.install.mockRejectedValue(new Error('not higher'));
-    await page.uploadApp();
-    expect(fb.log[0]).toEqual({
-      kind: 'modal',
-      args: {
-        title: '提示',
-        content: '软件有重要版本更新，请更新后重启！',
-        showCancel: false,
-        confirmText: '下载更新',
-        confirmColor: '#069c5e',
-      },
-    });
-    expect(fb.log[1]).toEqual({ kind: 'loading', args: { title: '下载安装中', mask: true } });
-    expect(fb.showing()).not.toBe('loading');
-    expect(fb.log.findIndex((e) => e.kind === 'hideLoading')).toBeGreaterThan(1);
-    expect(fb.toasts()).toEqual([toast]);
-    if (answer?.statusCode === 200) expect(installer.install).toHaveBeenCalledWith('blob:pkg', { force: false, version: 120 });
-    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
-    expect(installer.restart).toHaveBeenCalledTimes(toast === '更新成功！' ? 1 : 0);
-  });
-
-  it('a failed resource download shows nothing', async () => {
-    server.routes['/currentversion'] = () => ({ version: 101, type: 1, url: '/pkg' });
-    server.onDownload(() => Promise.reject(new Error('x')));
-    await page.uploadApp();
-    await nextTick();
-    expect(fb.log).toEqual([]);
-    expect(installer.restart).not.toHaveBeenCalled();
-  });
-});

@@ -1,15 +1,15 @@
 import type { Store } from 'vuex';
+import { pagePath } from '@/pages';
 import { reLaunch, switchTab } from '@/platform/navigation';
-import { storage } from '@/platform/storage';
+import { isLaunched } from '@/shell/keys';
 import type { RootState } from '@/store';
 
 /** Entry screen: the guide on the first run, else the home tab. */
 export function onInitLoad(store: Store<RootState>): void {
-  const launched = storage.getStorageSync('luanched');
-  if (launched) {
+  if (isLaunched()) {
     setTimeout(() => store.commit('common/flushindex', 10), 100);
-    void switchTab({ url: '/pages/index/index' });
+    void switchTab({ url: pagePath('pages/index/index') });
   } else {
-    void reLaunch({ url: '/pages/index/giude' });
+    void reLaunch({ url: pagePath('pages/index/giude') });
   }
 }

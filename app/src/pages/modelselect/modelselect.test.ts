@@ -11,7 +11,8 @@ import { pageKey } from '@/platform/page';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore } from '@/store';
 import view from './modelselect.vue';
-import { cells, createModelSelect, NO_EXAM, type CellAction } from './modelselect';
+import { createModelSelect } from './modelselect';
+import { cells, NO_EXAM, type CellAction } from './modeselect';
 
 const blank = defineComponent({ render: () => null });
 const paths = [

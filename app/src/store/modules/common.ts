@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import { storage } from '@/platform/storage';
+import { saveStyle } from '@/shell/keys';
 
 export interface CommonState {
   openid: string | undefined;
@@ -16,7 +16,7 @@ const common: Module<CommonState, unknown> = {
     },
     setStyle(state, style: string) {
       state.stylemodel = style;
-      storage.setStorageSync('stylemodel', style);
+      saveStyle(style);
     },
     flushindex(state, n: number) {
       state.indexflushstatuse = state.indexflushstatuse + n;

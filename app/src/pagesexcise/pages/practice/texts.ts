@@ -1,23 +1,19 @@
-// Question texts are never kept on the phone: a practice fetches them again.
-import { getRecommend, getSubjects } from '@/api';
-import type { QuestionRecord } from '@/bank/record';
-
-export const PAGE = 500;
+// The question texts of a practice and the recommended question ids.
+import { getRecommend } from '@/api';
+import { loadBank, type QuestionRecord } from '@/bank/record';
+import { bankTexts } from '@/bank/texts';
 
 /**
- * All question texts of a bank, asked for in pages of 500 one after the
- * other; a page shorter than 500 is the last. A failed page never resolves
- * (the request wrapper has already told the user).
+ * All question texts of a bank, appended to `into`: those kept on the phone
+ * for the version it holds, else downloaded (and kept). The bank's stored
+ * record is read into memory meanwhile, so the list can be built from it at
+ * once. Rejects at a failed page or one that is not a list; a page the
+ * server refused never settles (the request wrapper has already told the
+ * user either way).
  */
 export async function fetchTexts(baseid: number, into: QuestionRecord[] = []): Promise<QuestionRecord[]> {
-  let cursor = 0;
-  for (;;) {
-    const res = await getSubjects({ baseid, cursor });
-    const page = Array.isArray(res.data) ? (res.data as QuestionRecord[]) : [];
-    for (const q of page) into.push(q);
-    if (page.length !== PAGE) return into;
-    cursor += PAGE;
-  }
+  const [texts] = await Promise.all([bankTexts(baseid, into), loadBank(baseid)]);
+  return texts;
 }
 
 export interface RecommendEntry {
@@ -26,5 +22,5 @@ export interface RecommendEntry {
 
 export async function fetchRecommend(baseid: number, num = 20): Promise<RecommendEntry[]> {
   const res = await getRecommend({ baseid, num });
-  return Array.isArray(res.data) ? (res.data as RecommendEntry[]) : [];
+  return Array.isArray(res.data) ? res.data : [];
 }

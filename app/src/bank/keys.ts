@@ -1,0 +1,18 @@
+// The storage keys of a bank, each followed by the bank id, and how question
+// ids are compared. Only the bank modules use these.
+
+export const baseKey = (baseid: number | string) => 'base' + String(baseid);
+export const restKey = (baseid: number | string) => 'base' + String(baseid) + '&1';
+export const settingKey = (baseid: number | string) => 'setting' + String(baseid);
+export const errorsKey = (baseid: number | string) => 'errors' + String(baseid);
+/** the bank's summary, kept beside its record (see summary.ts) */
+export const summaryKey = (baseid: number | string) => 'summary' + String(baseid);
+
+/** Question ids are compared loosely: 17 and "17" are the same question. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return String(a) === String(b);
+}
+
+export function idKey(id: unknown): string {
+  return String(id);
+}

@@ -1,0 +1,18 @@
+// The theme's colours for script: controls that take a colour as a property
+// (rings, switches, dialog buttons) get the custom property, so a change of
+// theme.css reaches them too.
+
+export const theme = {
+  brand: 'var(--xz-brand)',
+  brandDeep: 'var(--xz-brand-deep)',
+  onBrand: 'var(--xz-on-brand)',
+  panel: 'var(--xz-panel)',
+  track: 'var(--xz-track)',
+  textSoft: 'var(--xz-text-soft)',
+  textFaint: 'var(--xz-text-faint)',
+  danger: 'var(--xz-danger)',
+  star: 'var(--xz-star)',
+  line: 'var(--xz-line)',
+} as const;
+
+export type ThemeColour = keyof typeof theme;

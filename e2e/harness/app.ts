@@ -1,0 +1,47 @@
+// The running app's own signals (window.__xuezhou), so that tests wait for
+// what the app does instead of for time.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { readStorage } from './browser';
+
+interface Hook {
+  storageSettled(): Promise<void>;
+  currentPage(): string;
+  toasts(): string[];
+}
+type HookWindow = { __xuezhou?: Hook };
+
+/** Waits until the app has started far enough to expose its hook. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as HookWindow).__xuezhou !== undefined);
+}
+
+/** Waits until every storage write the app has made so far is on the disk. */
+export async function storageSettled(page: Page): Promise<void> {
+  await appStarted(page);
+  await page.evaluate(() => (window as unknown as HookWindow).__xuezhou?.storageSettled());
+}
+
+/** A key of the app's storage once the app's writes have reached the disk. */
+export async function readSettled(page: Page, key: string): Promise<unknown> {
+  await storageSettled(page);
+  return readStorage(page, key);
+}
+
+/** Waits until the page on screen is `path` ("pages/index/index"). */
+export async function onPage(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => (window as unknown as HookWindow).__xuezhou?.currentPage() === p, path);
+}
+
+/** Waits until the app has shown a toast with this text (it may already have gone). */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as HookWindow).__xuezhou?.toasts().includes(t) === true, text);
+}
+
+/**
+ * `expect.poll` with room for a busy machine: the assertion is retried until
+ * it holds, for as long as a page may take to get there under load.
+ */
+export function eventually<T>(fn: () => T | Promise<T>) {
+  return expect.poll(fn, { timeout: 30_000 });
+}

@@ -1,0 +1,5 @@
+export interface GroupBanksTable {
+  group_id: number
+  bank_id: number
+  added_at: string
+}

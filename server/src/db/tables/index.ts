@@ -1,0 +1,57 @@
+// The schema as Kysely sees it: one file per table, combined here.
+//
+// Times are ISO-8601 UTC text, so they sort as text on every dialect.
+// Flags are 0/1 integers and structured values JSON text, for the same reason.
+// Columns with a default in the schema are Generated: inserts may leave them out.
+// A new table: its file here (the row type and its Selectable/Insertable
+// aliases), one line in `Database`, and the migration that creates it.
+
+import type { BankHoldingsTable } from './bank_holdings.js'
+import type { BanksTable } from './banks.js'
+import type { GroupBanksTable } from './group_banks.js'
+import type { GroupMembersTable } from './group_members.js'
+import type { MessagesTable } from './messages.js'
+import type { PointsLogTable } from './points_log.js'
+import type { ProgressTable } from './progress.js'
+import type { QuestionsTable } from './questions.js'
+import type { ScoresTable } from './scores.js'
+import type { SessionsTable } from './sessions.js'
+import type { SettingsTable } from './settings.js'
+import type { StudyGroupsTable } from './study_groups.js'
+import type { UserBanksTable } from './user_banks.js'
+import type { UsersTable } from './users.js'
+import type { WebloginCodesTable } from './weblogin_codes.js'
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  banks: BanksTable
+  questions: QuestionsTable
+  user_banks: UserBanksTable
+  bank_holdings: BankHoldingsTable
+  progress: ProgressTable
+  scores: ScoresTable
+  study_groups: StudyGroupsTable
+  group_members: GroupMembersTable
+  group_banks: GroupBanksTable
+  messages: MessagesTable
+  settings: SettingsTable
+  weblogin_codes: WebloginCodesTable
+  points_log: PointsLogTable
+}
+
+export type * from './bank_holdings.js'
+export type * from './banks.js'
+export type * from './group_banks.js'
+export type * from './group_members.js'
+export type * from './messages.js'
+export type * from './points_log.js'
+export type * from './progress.js'
+export type * from './questions.js'
+export type * from './scores.js'
+export type * from './sessions.js'
+export type * from './settings.js'
+export type * from './study_groups.js'
+export type * from './user_banks.js'
+export type * from './users.js'
+export type * from './weblogin_codes.js'

@@ -1,0 +1,17 @@
+import type { Generated, Selectable, Insertable } from 'kysely'
+
+export interface StudyGroupsTable {
+  id: Generated<number>
+  name: string
+  avatar: Generated<string>
+  /** 1 basic, 2 advanced, 3 VIP. */
+  level: Generated<number>
+  intro: Generated<string>
+  creator_id: string
+  hotscore: Generated<number>
+  is_public: Generated<number>
+  created_at: string
+}
+
+export type StudyGroup = Selectable<StudyGroupsTable>
+export type NewStudyGroup = Insertable<StudyGroupsTable>

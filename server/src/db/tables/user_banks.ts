@@ -1,0 +1,5 @@
+export interface UserBanksTable {
+  user_id: string
+  bank_id: number
+  addtime: string
+}

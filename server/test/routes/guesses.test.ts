@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { TOO_MANY } from '../../src/plugins/guesses.js'
+import { DEMO, dialects, startApp, type TestApp } from '../helpers/app.js'
+
+// Login guesses are limited per phone and per address; a right guess gives its attempt back.
+describe.each(dialects)('password guesses on %s', (dialect) => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  const login = (phone: string, password: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/applogin',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone, password }).toString(),
+    })
+  const limits = (perSubject: number, perAddress: number) =>
+    startApp(dialect, { GUESS_LIMIT_PER_SUBJECT: String(perSubject), GUESS_LIMIT_PER_ADDRESS: String(perAddress) })
+
+  it('refuses a phone after its wrong guesses are used up, even with the right password', async () => {
+    t = await limits(3, 100)
+    for (let i = 0; i < 3; i++) expect((await login(DEMO.phone, 'wrong' + i)).json()).toMatchObject({ id: '-1' })
+    const refused = await login(DEMO.phone, DEMO.password)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ msg: TOO_MANY(15) })
+    expect(refused.headers['set-cookie']).toBeUndefined()
+    // another phone from the same address is still heard
+    expect((await login('13900000001', 'x')).json()).toMatchObject({ id: '-1' })
+  })
+
+  it("forgets a phone's misses once its password is given, but not the address's", async () => {
+    t = await limits(3, 8)
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) expect((await login(DEMO.phone, 'wrong')).statusCode).toBe(200)
+      expect((await login(DEMO.phone, DEMO.password)).json()).toMatchObject({ nickname: expect.any(String) })
+    }
+    // six misses are still on the address's count
+    for (let i = 0; i < 2; i++) expect((await login(DEMO.phone, 'wrong')).statusCode).toBe(200)
+    expect((await login(DEMO.phone, 'wrong')).statusCode).toBe(429)
+  })
+
+  it('limits one address across phones, and only that address', async () => {
+    t = await limits(100, 4)
+    for (let i = 0; i < 4; i++) expect((await login(`1390000000${i}`, 'x', '10.0.0.7')).statusCode).toBe(200)
+    expect((await login('13900000009', 'x', '10.0.0.7')).statusCode).toBe(429)
+    expect((await login(DEMO.phone, DEMO.password, '10.0.0.8')).statusCode).toBe(200)
+  })
+
+  it('lets no more parallel guesses through than the limit', async () => {
+    t = await limits(5, 100)
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(DEMO.phone, 'wrong' + i)))
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(5)
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15)
+  })
+})
