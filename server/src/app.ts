@@ -4,9 +4,10 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import './plugins/decorations.js'
+import type { RouteEntry } from './plugins/decorations.js'
 import type { Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
+import { installSecurityHeaders } from './plugins/security.js'
 import { openCheckedDatabase } from './plugins/startup.js'
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
@@ -37,6 +38,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  // Every route the server serves, as registered: the guard test checks each.
+  const routes: RouteEntry[] = []
+  app.decorate('routeList', routes)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
+
   const db = options.db ?? (await openCheckedDatabase(config, (error) => app.log.error({ err: error }, 'database connection lost')))
   app.decorate('config', config)
   app.decorate('db', db)
@@ -45,6 +53,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandler(app)
   installNotFoundHandler(app)
+  await installSecurityHeaders(app)
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })

@@ -38,6 +38,13 @@ export interface Config {
    * most entries a snapshot may have, 50,000, with short notes).
    */
   snapshotBodyLimit: number
+  /**
+   * Origins besides the server's own that the built app talks to (a separate
+   * API or picture host), allowed by the Content-Security-Policy.
+   */
+  contentSecurityOrigins: string[]
+  /** Bytes of ready question pages kept in memory (a 500-question page is some 60 to 150 kB compressed). */
+  pageCacheBytes: number
   /** Failed guesses of a secret allowed per window: per guessed subject (a phone, a bank, a code) and per address. */
   guessLimits: { perSubject: number; perAddress: number; windowMs: number }
   /** How SMS codes go out: kept in the outbox table ("outbox"), or posted to an HTTP gateway ("http"). */
@@ -104,6 +111,19 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return value
   }
+  const origins = (name: string): string[] => {
+    const found: string[] = []
+    for (const item of text(name, '').split(/[\s,]+/).filter((o) => o !== '')) {
+      try {
+        const parsed = new URL(item)
+        if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) throw new Error('scheme')
+        found.push(parsed.origin)
+      } catch {
+        problems.push(`${name} must list origins such as https://api.example.com, got "${item}"`)
+      }
+    }
+    return found
+  }
   const absolute = (name: string, fallback: string): string => {
     const value = text(name, fallback)
     return value === ':memory:' ? value : path.resolve(value)
@@ -162,6 +182,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 100 * 1024 * 1024),
     snapshotBodyLimit: int('SNAPSHOT_BODY_LIMIT', 32 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    pageCacheBytes: int('PAGE_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
+    contentSecurityOrigins: origins('CSP_ORIGINS'),
     guessLimits: {
       perSubject: int('GUESS_LIMIT_PER_SUBJECT', 10, 1, 1_000_000),
       perAddress: int('GUESS_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Config } from './config.js'
 import { migrateToLatest } from '../db/migrate.js'
@@ -17,6 +17,45 @@ export function createPool(connectionString: string, onError: PoolErrorHandler =
   const pool = new pg.Pool({ connectionString, max: 10 })
   pool.on('error', onError)
   return pool
+}
+
+/** How many prepared statements a SQLite connection keeps. */
+const STATEMENTS_KEPT = 500
+
+/**
+ * A better-sqlite3 database for Kysely that keeps its prepared statements:
+ * preparing a statement costs more than running it, and the server runs the
+ * same few hundred queries over and over. A streamed query gets a statement of
+ * its own, since a statement that is being iterated cannot run another query.
+ */
+export function keepingStatements(database: BetterSqlite3.Database, capacity = STATEMENTS_KEPT): SqliteDatabase & { readonly inTransaction: boolean } {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  const statement = (sql: string): BetterSqlite3.Statement => {
+    let found = kept.get(sql)
+    if (found === undefined) {
+      found = database.prepare(sql)
+      if (kept.size >= capacity) kept.delete(kept.keys().next().value as string)
+    } else {
+      kept.delete(sql)
+    }
+    kept.set(sql, found)
+    return found
+  }
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close: () => database.close(),
+    prepare(sql: string): SqliteStatement {
+      const found = statement(sql)
+      return {
+        reader: found.reader,
+        all: (parameters) => found.all(parameters),
+        run: (parameters) => found.run(parameters),
+        iterate: (parameters) => database.prepare(sql).iterate(parameters),
+      }
+    },
+  }
 }
 
 /** Opens the configured database: PostgreSQL when a URL is set, else the SQLite file. */
@@ -37,7 +76,7 @@ export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely
     database.close()
     throw error
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) })
 }
 
 /** Migrates on every start and seeds a database that had no schema yet. */
