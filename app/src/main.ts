@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import 'font-awesome/css/font-awesome.css';
 import './theme.css';
 import './shell/base.css';
