@@ -30,8 +30,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    // fonts stay files of their own: fetched only when a glyph of theirs is drawn, never inside a stylesheet
-    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    // Pictures and fonts stay files of their own, fetched when they are drawn and kept in the
+    // HTTP cache, rather than text inside the script or stylesheet every start-up parses.
+    assetsInlineLimit: 0,
   },
   server: {
     proxy: {

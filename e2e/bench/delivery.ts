@@ -12,7 +12,7 @@
 //   the e2e tests set it up, the HTTP cache emptied before each run.
 // - `benchDelivery(table)`: both, as lines of the benchmark table.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -151,6 +151,8 @@ export interface ScreenScores {
   scores: Record<Category, number>;
   /** first contentful paint, largest contentful paint, total blocking time (ms) and layout shift, as simulated */
   metrics: { fcp: number; lcp: number; tbt: number; cls: number; si: number };
+  /** how many runs the figures are the median of */
+  runs: number;
   /** the audits that cost points: id, score, title and the first elements or files they name */
   failing: Array<{ id: string; category: Category; score: number; title: string; items: string[] }>;
 }
@@ -225,6 +227,7 @@ function scoresOf(screen: string, path: string, lhr: LhResult): ScreenScores {
   return {
     screen,
     path,
+    runs: 1,
     scores,
     metrics: {
       fcp: n('first-contentful-paint'),
@@ -237,14 +240,34 @@ function scoresOf(screen: string, path: string, lhr: LhResult): ScreenScores {
   };
 }
 
+/** Runs per screen (XZ_LIGHTHOUSE_RUNS): Lighthouse's own advice against its run-to-run spread is the median of several. */
+export const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.XZ_LIGHTHOUSE_RUNS) || 3);
+
+/**
+ * The run of median performance, with each category's score and each
+ * metric the median over all runs (an odd number of runs gives a real run's
+ * figures).
+ */
+export function medianRun(runs: ScreenScores[]): ScreenScores {
+  const mid = <T>(xs: T[], key: (x: T) => number) => [...xs].sort((a, b) => key(a) - key(b))[Math.floor((xs.length - 1) / 2)];
+  const byPerformance = mid(runs, (r) => r.scores.performance);
+  const scores = {} as Record<Category, number>;
+  for (const c of CATEGORIES) scores[c] = mid(runs, (r) => r.scores[c]).scores[c];
+  const metrics = { ...byPerformance.metrics };
+  for (const m of Object.keys(metrics) as Array<keyof ScreenScores['metrics']>) metrics[m] = mid(runs, (r) => r.metrics[m]).metrics[m];
+  return { ...byPerformance, scores, metrics, runs: runs.length };
+}
+
 /**
  * Lighthouse's four scores on the guide (first run), the home tab, the mode
  * selection of the demo bank 1 and its practice in order, for the guest on a
- * fresh server. One Chromium with one profile: the storage of each screen is
- * set up through it (as the e2e tests do), then the HTTP cache is emptied and
- * Lighthouse loads the screen's address.
+ * fresh server, each the median of `runs` runs. One Chromium with one
+ * profile: the storage of each screen is set up through it (as the e2e tests
+ * do), then before each run the HTTP cache is emptied and Lighthouse loads
+ * the screen's address.
  */
-export async function lighthouseScores(opts: { server?: TestServer } = {}): Promise<ScreenScores[]> {
+export async function lighthouseScores(opts: { server?: TestServer; runs?: number } = {}): Promise<ScreenScores[]> {
+  const count = opts.runs ?? LIGHTHOUSE_RUNS;
   const server = opts.server ?? (await startServer({ LOG_LEVEL: 'warn' }));
   const profile = mkdtempSync(join(tmpdir(), 'xz-lighthouse-'));
   let chrome: LaunchedChrome | undefined;
@@ -259,9 +282,20 @@ export async function lighthouseScores(opts: { server?: TestServer } = {}): Prom
 
     const out: ScreenScores[] = [];
     const judge = async (screen: string, path: string) => {
-      await page.goto('about:blank');
-      await emptyCache();
-      out.push(scoresOf(screen, path, await runLighthouse(chrome!.port, server.url + path)));
+      const runs: ScreenScores[] = [];
+      for (let i = 0; i < count; i++) {
+        await page.goto('about:blank');
+        await emptyCache();
+        const lhr = await runLighthouse(chrome!.port, server.url + path);
+        // XZ_LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report there
+        const keep = process.env.XZ_LIGHTHOUSE_REPORTS;
+        if (keep) {
+          mkdirSync(keep, { recursive: true });
+          writeFileSync(join(keep, `${screen.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+        }
+        runs.push(scoresOf(screen, path, lhr));
+      }
+      out.push(medianRun(runs));
     };
 
     // the first run: nothing stored, the entry screen relaunches to the guide
@@ -301,7 +335,7 @@ export async function benchDelivery(table: BenchTable): Promise<{ transfer: Home
   for (const f of transfer.files) table.note(`before the home tab: ${short(f.url)}  ${kib(f.bytes)} ${f.encoding || 'uncompressed'} (${kib(f.decoded)} decoded)`);
 
   const lighthouse = await lighthouseScores();
-  table.group('Lighthouse 12, mobile preset (performance / accessibility / best practices / SEO)');
+  table.group(`Lighthouse 12, mobile preset (performance / accessibility / best practices / SEO), median of ${lighthouse[0]?.runs ?? LIGHTHOUSE_RUNS} runs`);
   for (const s of lighthouse) {
     const worst = Math.min(...CATEGORIES.map((c) => s.scores[c]));
     table.add({

@@ -7,10 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_THRESHOLD, installCompression } from '../../src/plugins/compress.js'
 import { loginDemo, post, startApp, type TestApp } from '../helpers/app.js'
 
-const decode: Record<string, (b: Buffer) => Buffer> = {
-  br: (b) => zlib.brotliDecompressSync(b),
-  gzip: (b) => zlib.gunzipSync(b),
-  '': (b) => b,
+/** The body as sent with this Content-Encoding ('' for none), decoded. */
+function decode(encoding: string, body: Buffer): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body)
+  if (encoding === 'gzip') return zlib.gunzipSync(body)
+  return body
 }
 
 const big = { rows: Array.from({ length: 200 }, (_, i) => ({ id: i, content: `第${i}题的题干` })) }
@@ -44,7 +45,7 @@ describe('compressed answers', () => {
     const response = await get('/big', accept)
     expect(response.headers['content-encoding'] ?? '').toBe(encoding)
     if (encoding) expect(String(response.headers.vary)).toMatch(/accept-encoding/i)
-    expect(JSON.parse(decode[encoding](response.rawPayload).toString())).toEqual(big)
+    expect(JSON.parse(decode(encoding, response.rawPayload).toString())).toEqual(big)
   })
 
   it('sends answers under the threshold as they are', async () => {
@@ -110,20 +111,20 @@ describe('the whole server', () => {
     expect(response.headers['content-type']).toMatch(/javascript/)
     expect(String(response.headers.vary)).toMatch(/accept-encoding/i)
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(decode[encoding](response.rawPayload).toString()).toBe(script)
+    expect(decode(encoding, response.rawPayload).toString()).toBe(script)
   })
 
   it.each([['/'], ['/index.html'], ['/pages/index/index']])('sends the app page %s compressed and never cached', async (url) => {
     const response = await get(url, 'br, gzip')
     expect(response.headers['content-encoding']).toBe('br')
     expect(response.headers['cache-control']).toBe('no-cache')
-    expect(decode.br(response.rawPayload).toString()).toContain('<title>学舟</title>')
+    expect(decode('br', response.rawPayload).toString()).toContain('<title>学舟</title>')
   })
 
   it('compresses a file without a copy on the fly', async () => {
     const response = await get('/assets/plain-def456.js', 'gzip')
     expect(response.headers['content-encoding']).toBe('gzip')
-    expect(decode.gzip(response.rawPayload).toString()).toBe(script)
+    expect(decode('gzip', response.rawPayload).toString()).toBe(script)
   })
 
   it('compresses the answers of the API', async () => {
@@ -139,6 +140,6 @@ describe('the whole server', () => {
     expect(plain.body.length).toBeGreaterThan(COMPRESS_THRESHOLD)
     expect(response.headers['content-encoding']).toBe('br')
     expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
-    expect(decode.br(response.rawPayload).toString()).toBe(plain.body)
+    expect(decode('br', response.rawPayload).toString()).toBe(plain.body)
   })
 })
