@@ -27,8 +27,16 @@ export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely
   }
   if (config.dbFile !== ':memory:') fs.mkdirSync(path.dirname(config.dbFile), { recursive: true })
   const database = new BetterSqlite3(config.dbFile)
-  database.pragma('journal_mode = WAL')
-  database.pragma('foreign_keys = ON')
+  try {
+    database.pragma('journal_mode = WAL')
+    // Every commit is on the disk before it is answered: NORMAL may lose the
+    // last acknowledged commits to a power failure. It costs an fsync per write.
+    database.pragma('synchronous = FULL')
+    database.pragma('foreign_keys = ON')
+  } catch (error) {
+    database.close()
+    throw error
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 

@@ -2,11 +2,10 @@
 
 import { PAGE_SIZE, endpoints as e } from '@xuezhou/contract'
 import { badRequest } from '../plugins/errors.js'
-import { findProgress, parseErrorIds } from '../repositories/progress.js'
+import { jobPool } from '../plugins/jobs.js'
+import { findProgress } from '../repositories/progress.js'
 import { listQuestionIds, listQuestions } from '../repositories/questions.js'
 import { toQuestionRecord } from '../services/questions.js'
-import { recommend } from '../services/recommend.js'
-import { readStoredSnapshot } from '../services/snapshot.js'
 import { bankOf, guard } from './access.js'
 import { defineArea, schemaOf } from './contract.js'
 
@@ -32,11 +31,10 @@ export const subjects = defineArea('subjects', ['getSubjects', 'getRecommend'], 
       if (num < 1 || num > MAX_RECOMMEND) throw badRequest(`num must be between 1 and ${MAX_RECOMMEND}`)
       const order = await listQuestionIds(app.db, bankId)
       const progress = tourist ? undefined : await findProgress(app.db, session.userId, bankId)
-      const knowledge = {
-        snapshot: readStoredSnapshot(progress?.snapshot ?? null),
-        errors: progress === undefined ? [] : parseErrorIds(progress.errors),
-      }
-      return recommend(order, knowledge, num).map((subid) => ({ subid }))
+      // A stored snapshot may be tens of megabytes: it is read beside the event loop.
+      const stored = { gz: progress?.snapshot_gz ?? null, text: progress?.snapshot ?? null }
+      const ids = await jobPool().run('recommendFromStored', [order, stored, progress?.errors ?? '[]', num])
+      return ids.map((subid) => ({ subid }))
     },
   )
 })
