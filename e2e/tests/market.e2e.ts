@@ -84,12 +84,14 @@ describe('market', () => {
     await page.getByTestId('market-tab-2').tap();
     if (served.length === 0) {
       await eventually(() => page.getByTestId('market-groups').innerText()).toContain('即将上线，敬请关注');
+      await shot(page, 'market-groups');
     } else {
       await eventually(() => page.locator('[data-testid=market-group] .group-item-name').allInnerTexts()).toEqual(served.map((g) => g.name));
+      await settled(page);
+      await shot(page, 'market-groups');
       await page.getByTestId('market-group').first().tap();
       await page.waitForURL(new RegExp(`/pages/groupadd/groupadd\\?groupid=${served[0]?.id}$`));
     }
-    await shot(page, 'market-groups');
     await ctx.close();
   });
 
