@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, readStorage, startServer, Touch, type TestServer } from '../harness';
+import { launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, Touch, type TestServer } from '../harness';
 
 // What the phone keeps survives what a phone does to an app: a killed tab, a
 // reload at any moment, an update of the bank on the server, a lost session.
@@ -384,6 +384,7 @@ describe('question texts kept on the phone', () => {
       expect(await shown(page).getByTestId('question-text').innerText()).not.toBe('');
       const id = await answer(phone);
       await panel(page).waitFor();
+      await shot(page, 'durability-offline-practice');
       await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
     } finally {
       await ctx.setOffline(false);

@@ -9,6 +9,7 @@ import type { Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { openCheckedDatabase } from './plugins/startup.js'
+import { installCompression } from './plugins/compress.js'
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
 import type { Database } from './db/tables/index.js'
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app)
   installNotFoundHandler(app)
   await installSecurityHeaders(app)
+  await installCompression(app)
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })

@@ -356,7 +356,7 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
     const found = storage.findItem(keys, 'subjects', id);
     if (!found) continue;
     const old = found.item as unknown as QuestionRecord;
-    const next = { ...progressOf(plainCopy(p)), content: '', answers: [] };
+    const next = { ...progressOf(p), content: '', answers: [] };
     if (PROGRESS_FIELDS.every((k) => old[k] === next[k]) && old.content === '' && Array.isArray(old.answers) && old.answers.length === 0) continue;
     storage.patchItem([found.key], 'subjects', id, next);
     addQuestion(counts, old.righttimes, old.wrongtimes, -1);
