@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { catalogue, site, type EndpointName } from '@xuezhou/contract'
+import { catalogue, houseAd, site, type EndpointName } from '@xuezhou/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialectOf } from '../../src/db/dialect.js'
@@ -38,12 +38,16 @@ const UNLIMITED = Object.fromEntries(
 
 const FORM = 'application/x-www-form-urlencoded'
 
+/** The API's paths by endpoint name: the phone's catalogue, and the endpoints beside it (the web site's, the house advertisement's). */
+const apiPaths: Record<string, string> = {
+  ...Object.fromEntries((Object.keys(catalogue) as EndpointName[]).map((name) => [name, catalogue[name].path])),
+  ...Object.fromEntries(Object.entries({ ...site, ...houseAd }).map(([name, endpoint]) => [name, endpoint.path])),
+}
+
 /** The key of a route in the tables: an endpoint's name, or "METHOD pattern". */
 function keyOf(method: string, url: string): string {
   if (method === 'POST' && url.startsWith('/api/')) {
-    const path = url.slice('/api'.length)
-    if (path === site.webloginCheck.path) return 'webloginCheck'
-    const name = (Object.keys(catalogue) as EndpointName[]).find((n) => catalogue[n].path === path)
+    const name = Object.keys(apiPaths).find((n) => `/api${apiPaths[n]}` === url)
     if (name !== undefined) return name
   }
   return `${method} ${url}`
@@ -115,7 +119,7 @@ export function guardSuite(dialect: TestDialect): void {
       const keys = new Set(served.map((r) => r.key))
       const missing = served.filter((r) => !(r.key in apiRows) && !(r.key in webRows))
       expect(missing.map((r) => `${r.method} ${r.url}: add a row "${r.key}" to test/guard/table.ts`)).toEqual([])
-      const endpointNames = new Set<string>([...Object.keys(catalogue), 'webloginCheck'])
+      const endpointNames = new Set<string>(Object.keys(apiPaths))
       // rows of contract endpoints that are not served yet may wait for their route; other rows must match a route
       const stale = [...Object.keys(apiRows).filter((k) => !endpointNames.has(k)), ...Object.keys(webRows).filter((k) => !keys.has(k))]
       expect(stale).toEqual([])
@@ -146,7 +150,7 @@ export function guardSuite(dialect: TestDialect): void {
       return { demo: demo as Login, stranger: stranger as Login, tourist: tourist as Login }
     }
 
-    const urlOf = (key: string) => `/api${key === 'webloginCheck' ? site.webloginCheck.path : catalogue[key as EndpointName].path}`
+    const urlOf = (key: string) => `/api${apiPaths[key] ?? ''}`
     const rows = Object.entries(apiRows) as [string, Row][]
 
     /** The variants of a row: without a session, from a stranger, as the tourist, and each malformed body from its user. */

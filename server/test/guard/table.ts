@@ -102,6 +102,11 @@ export const apiRows: Record<string, Row> = {
   getAgreement: open(() => ({ agreetype: 'user' })),
   inviteUser: mine((_c, userid) => ({ userid, inviteid: 'nobody' }), 200, { own: 404 }),
   getVersion: open(() => ({}), { spoils: noFields }),
+  // points: a ticket nobody was given earns nothing; a stranger's ticket is his own
+  addJifen: mine((_c, userid) => ({ userid, ticket: 'no-such-ticket' }), 403, { own: 403 }),
+  getJifenLog: mine((_c, userid) => ({ userid, page: 1 })),
+  getMall: mine((_c, userid) => ({ userid })),
+  adTicket: signedIn(() => ({ unit: 'taskcenter' }), { foreign: changing(), tourist: refusal() }),
   // banks
   getMybaseList: mine((_c, userid) => ({ userid, startnum: 0, endnum: 10 })),
   delMybase: mine((_c, userid) => ({ userid, baseid: 3 }), refusal()),
