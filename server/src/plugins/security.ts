@@ -4,8 +4,9 @@
 // renders from compiled templates (no eval), the control library sets inline
 // style attributes and the page has one inline style block, pictures come as
 // files, data: and blob: URLs (the card renderer, the album, picked files),
-// camera frames go to a canvas, the bank records live in IndexedDB, and the
-// web-login socket connects to this origin. Origins the app was built to talk
+// camera frames go to a canvas, picked files and drawn cards are read back
+// with fetch from their blob: URLs, the bank records live in IndexedDB, and
+// the web-login socket connects to this origin. Origins the app was built to talk
 // to besides its own (an object store for uploads, a separate API host) are
 // added to the connections it may open.
 
@@ -32,7 +33,8 @@ export function contentSecurityDirectives(config: Config): Record<string, string
     'img-src': [self, 'data:', 'blob:', 'https:', ...others],
     'font-src': [self, 'data:'],
     'media-src': [self, 'blob:'],
-    'connect-src': [self, ...others],
+    // blob: and data: are the page's own bytes (a picked file, a drawn card) read back with fetch
+    'connect-src': [self, 'blob:', 'data:', ...others],
     'worker-src': [self, 'blob:'],
     'manifest-src': [self],
     'object-src': ["'none'"],
