@@ -332,7 +332,7 @@ export async function benchDelivery(table: BenchTable): Promise<{ transfer: Home
     met: transfer.total < HOME_BUDGET,
   });
   for (const k of ['script', 'stylesheet', 'font'] as const) table.add({ what: `  of which ${k}s`, x1: kib(transfer.byKind[k]) });
-  for (const f of transfer.files) table.note(`before the home tab: ${short(f.url)}  ${kib(f.bytes)} ${f.encoding || 'uncompressed'} (${kib(f.decoded)} decoded)`);
+  for (const f of transfer.files) table.note(`before the home tab: ${short(f.url)}  ${kib(f.bytes)} ${f.encoding || (f.kind === 'font' ? 'woff2' : 'uncompressed')} (${kib(f.decoded)} decoded)`);
 
   const lighthouse = await lighthouseScores();
   table.group(`Lighthouse 12, mobile preset (performance / accessibility / best practices / SEO), median of ${lighthouse[0]?.runs ?? LIGHTHOUSE_RUNS} runs`);
@@ -358,7 +358,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     if (only === 'transfer') {
       const t = await homeTransfer();
       table.add({ what: 'before the home tab', x1: kib(t.total), goal: `< ${HOME_BUDGET / 1000} kB`, met: t.total < HOME_BUDGET });
-      for (const f of t.files) table.note(`${short(f.url)}  ${kib(f.bytes)} ${f.encoding || 'uncompressed'} (${kib(f.decoded)} decoded)`);
+      for (const f of t.files) table.note(`${short(f.url)}  ${kib(f.bytes)} ${f.encoding || (f.kind === 'font' ? 'woff2' : 'uncompressed')} (${kib(f.decoded)} decoded)`);
     } else {
       for (const s of await lighthouseScores()) {
         table.add({ what: s.screen, x1: CATEGORIES.map((c) => s.scores[c]).join(' / ') });
