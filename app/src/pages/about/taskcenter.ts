@@ -54,6 +54,8 @@ export function createTaskCenter(store: Store<RootState>) {
     modalName: '' as '' | 'share',
     canvasUrl: '',
     lists: [] as CardItem[],
+    /** the advertisement has loaded (shown on its button, which does nothing before) */
+    adLoaded: false,
   });
   let rewardedVideoAd: RewardedVideoAd | null = null;
   let isLoaded = false;
@@ -64,6 +66,9 @@ export function createTaskCenter(store: Store<RootState>) {
   let inFlight = false;
   let stopListening: (() => void) | null = null;
   let stopWaiting: (() => void) | null = null;
+  let signedIn: () => void = () => {};
+  /** Settles once the account is known and the card's items are built. */
+  const known = new Promise<void>((resolve) => (signedIn = resolve));
 
   /**
    * Runs `fn` once the account is known. Opened at launch (a link, a restart
@@ -142,6 +147,7 @@ export function createTaskCenter(store: Store<RootState>) {
     rewardedVideoAd = ad;
     ad.onLoad(() => {
       isLoaded = true;
+      state.adLoaded = true;
     });
     ad.onError((e) => console.log('rewarded video', e));
     ad.onClose(onAdClose);
@@ -160,6 +166,9 @@ export function createTaskCenter(store: Store<RootState>) {
 
   async function beginCanvas() {
     state.modalName = 'share';
+    // a tap before the start-up login has answered draws once the code is known
+    await known;
+    if (state.modalName !== 'share') return;
     try {
       const card = await cardRenderer.draw(state.lists, CARD_WIDTH, CARD_HEIGHT);
       if (state.canvasUrl) cardRenderer.release(state.canvasUrl);
@@ -194,7 +203,8 @@ export function createTaskCenter(store: Store<RootState>) {
     state,
     tasks,
     changeView,
-    balance: () => user().shuazhi ?? 0,
+    /** The balance in the banner; "--" until the start-up login has told it. */
+    balance: (): number | string => (typeof user().shuazhi === 'number' ? (user().shuazhi as number) : '--'),
 
     onLoad() {
       closeSplashscreen();
@@ -207,6 +217,7 @@ export function createTaskCenter(store: Store<RootState>) {
       whenSignedIn(() => {
         getJifenList();
         state.lists = invitationCard(String(user().invitecode ?? ''));
+        signedIn();
       });
     },
 
