@@ -22,6 +22,7 @@ export default defineConfig({
       '/wss': { target: api.replace(/^http/, 'ws'), ws: true },
       '/static': api,
       '/cover': api,
+      '/storage': api,
     },
   },
 });

@@ -32,6 +32,8 @@ export interface Settings {
   /** object-storage bucket and region of the import service */
   bucket: string;
   region: string;
+  /** the object store's S3 endpoint; objects are addressed path-style: <endpoint>/<bucket>/<key> */
+  uploadEndpoint: string;
 }
 
 export const settings: Settings = {
@@ -43,8 +45,9 @@ export const settings: Settings = {
   webSiteAddress: env.VITE_WEB_SITE_ADDRESS ?? 'web.xuezhou.local',
   domainWord: env.VITE_DOMAIN_WORD ?? 'xuezhou',
   adUnitIds: { splash: env.VITE_AD_SPLASH ?? '', rewarded: env.VITE_AD_REWARDED ?? '' },
-  bucket: env.VITE_BUCKET ?? '',
-  region: env.VITE_REGION ?? '',
+  bucket: env.VITE_BUCKET ?? 'xuezhou-files',
+  region: env.VITE_REGION ?? 'local',
+  uploadEndpoint: env.VITE_UPLOAD_ENDPOINT ?? origin() + '/storage',
 };
 
 export const appVersion = { name: '1.0.0', code: 100 };

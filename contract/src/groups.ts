@@ -65,7 +65,10 @@ export const groups = {
 
   getGroupInfo: endpoint(c.getGroupInfo, Form({ groupid: Id }), GroupRecord),
 
-  /** `code` -1 the group is full, 1 applied and waiting for approval, 2 joined, 0 a member already. */
+  /**
+   * `code` -1 the group is full, 1 applied and waiting for approval, 2 joined, 0 a member already,
+   * -2 the shared guest account, which joins no group (sign in first).
+   */
   joinGroup: endpoint(c.joinGroup, Member, CodeMsg),
 
   /** `code` 1 left the group. */
@@ -77,11 +80,12 @@ export const groups = {
 
   /**
    * `data` is JSON text of either the visit gain `{newcount, todaycount, name: ""}`
-   * or the group nickname `{name}`; `code` 1 saved, `msg` the text to show.
+   * or the group nickname `{name}`; `code` 1 saved (a gain: counted, or counted before),
+   * `msg` the text to show; `code` 0 refused, `msg` why.
    */
   updateUserGroupdata: endpoint(c.updateUserGroupdata, Form({ userid: UserId, groupid: Id, data: Json(1024) }), CodeMsg),
 
-  /** The members in ranking order and the user's own place. */
+  /** Every member, the largest total diligence value first, and the user's own place (1 = first). */
   getGroupRank: endpoint(
     c.getGroupRank,
     Member,

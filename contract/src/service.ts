@@ -18,7 +18,11 @@ export const ServiceOrder = Type.Object({
 export const service = {
   getuserfileList: endpoint(c.getuserfileList, Form({ userid: UserId }), Type.Array(ServiceOrder)),
 
-  /** The whole order form; 1 when the order was taken, 0 when the balance is too low. */
+  /**
+   * The whole order form; 1 when the order was taken, 0 when the balance is
+   * too low. The server computes the cost from `subjectnumber` itself (`prize`
+   * is not trusted) and takes only a `fileurl` that the user's own upload wrote.
+   */
   createService: endpoint(
     c.createService,
     Form({
@@ -45,7 +49,12 @@ export const service = {
   /** "ok" once the order is deleted. */
   delService: endpoint(c.delService, Form({ id: Id }), Type.Union([Ok, Failure])),
 
-  /** Temporary credentials of the upload client; times as the object storage counts them (seconds). */
+  /**
+   * Temporary credentials of the upload client, for one upload of the
+   * session's user (not the tourist); times as the object storage counts them
+   * (seconds). They may write one object in `folder` ("files/<upload id>/"):
+   * the file's key is the folder followed by the file name.
+   */
   getSign: endpoint(
     c.getSign,
     NoFields,
@@ -53,6 +62,7 @@ export const service = {
       credentials: Type.Object({ tmpSecretId: Type.String(), tmpSecretKey: Type.String(), sessionToken: Type.String() }),
       startTime: Type.Integer(),
       expiredTime: Type.Integer(),
+      folder: Type.String(),
     }),
   ),
 }

@@ -75,7 +75,12 @@ export const users = {
 
   loadTourist: endpoint(c.loadTourist, NoFields, UserRecord),
 
-  /** `code` 1 registered, -2 the phone is registered already, 0 the SMS code is wrong. */
+  /**
+   * `code` 1 registered, -2 the phone is registered already, 0 the SMS code is
+   * wrong or expired; -3 the relation code names no account that can be
+   * linked, -4 the invitation code names nobody, -5 the phone or password
+   * breaks the rules. `msg` says it in words the user can read.
+   */
   regist: endpoint(
     c.regist,
     Form({
@@ -89,7 +94,11 @@ export const users = {
     CodeMsg,
   ),
 
-  /** `code` 1 sent; any other value not sent, `msg` says why. The type is spelled as the phone sends it. */
+  /**
+   * `code` 1 sent; any other value not sent, `msg` says why. Too many texts
+   * (one per phone per minute, a daily cap per phone and per address) are
+   * refused with 429 and a `msg`. The type is spelled as the phone sends it.
+   */
   sendSms: endpoint(c.sendSms, Form({ phone: Phone, type: Type.Enum(['regist', 'changepasssword']) }), CodeMsg),
 
   /** `code` 1 changed; otherwise `msg` is a text for the user. */
@@ -112,10 +121,15 @@ export const users = {
       shuazhi: Type.Integer(),
       /** the notice text */
       message: Type.String(),
+      /** for the profile screen: the phone with its middle hidden ("138****0000"), "" for the guest */
+      phone: Type.String(),
+      nickname: Type.String(),
+      avatar: Type.String(),
+      invitecode: Type.String(),
     }),
   ),
 
-  /** The user's relation code: six digits, as text. */
+  /** The user's relation code: six digits, as text (made on the first request). Refused (403) for the guest. */
   getRelationCode: endpoint(c.getRelationCode, Form({ userid: UserId }), Type.String()),
 
   /** The agreement as rich text (HTML markup). `agreetype` "private" is the privacy agreement, anything else the user agreement. */

@@ -1,7 +1,14 @@
-// In-browser benchmarks of the bank record on the reference server over
-// loopback, in Chromium, and the size of the JavaScript the home tab needs.
-// Run: npm run bench -w e2e (after `npx vite build app` for the size figure).
-// Prints a table; the goals are checked but never fail the run.
+// The benchmarks of `npm run bench`, in Chromium against the reference
+// server on loopback, printed as one table (table.ts): the bank record, the
+// practice screen's interactions at normal speed and at a 4× slower CPU,
+// start-up with many stored banks, and the JavaScript the home tab needs.
+// Run: npm run bench (builds the app first), or npm run bench -w e2e after
+// `npm run build -w app`. XZ_BENCH=interaction,startup runs only the named
+// suites, and XZ_PHASES=swipe,sheet,back,bytes only some of the interaction
+// benchmark. The goals are checked but never fail the run.
+//
+// A new suite is an async function that adds its lines to the table; list it
+// in `suites` below.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -11,7 +18,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { XzBench } from '../../app/bench/web/api';
 import { launchBrowser, phoneContext, prepareStorage, root, startServer } from '../harness';
+import { benchInteraction } from './interaction';
 import { benchPractice } from './practice';
+import { benchStartup } from './startup';
+import { BenchTable, kib, median, ms } from './table';
 
 const QUESTIONS = 10_000;
 const REFRESH_ROUNDS = 7;
@@ -20,24 +30,14 @@ const WRITE_ROUNDS = 60;
 const BANKS = 20;
 const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
-interface Row {
-  what: string;
-  figure: string;
-  goal: string;
-  met?: boolean;
-}
-const rows: Row[] = [];
-const notes: string[] = [];
+const table = new BenchTable();
+/** a line measured at normal speed only */
+const row = (r: { what: string; figure: string; goal: string; met?: boolean }) =>
+  table.add({ what: r.what, x1: r.figure, goal: r.goal || undefined, met: r.met });
 
 type Figures<K extends keyof XzBench> = XzBench[K] extends (...args: never[]) => Promise<infer R> ? R : never;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => x.toFixed(x < 10 ? 2 : 1) + ' ms';
-const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
+const kb = kib;
 const blocked = (x: number) => ms(x) + ' blocking';
 
 function folderSize(dir: string): number {
@@ -85,7 +85,7 @@ async function bankBenchmarks(): Promise<void> {
     // The first visit downloads into an empty phone.
     const first: Figures<'refresh'> = await refresh();
     if (first.questions !== QUESTIONS) throw new Error(`first download stored ${first.questions} questions`);
-    rows.push({ what: `first download of ${QUESTIONS} questions (${first.pages} pages, store, statistics)`, figure: ms(first.ms), goal: '' });
+    row({ what: `first download of ${QUESTIONS} questions (${first.pages} pages, store, statistics)`, figure: ms(first.ms), goal: '' });
 
     // Each round the server's copy changes (one note), so the refresh downloads and merges again.
     const fetchMs: number[] = [];
@@ -105,10 +105,10 @@ async function bankBenchmarks(): Promise<void> {
       commitBlocked.push(r.commitBlockedMs);
     }
     const ratio = median(refreshMs) / median(fetchMs);
-    rows.push({ what: `fetch and parse only: header + ${QUESTIONS / 500} pages (+ the closing empty page)`, figure: ms(median(fetchMs)), goal: 'baseline' });
-    rows.push({ what: 'refresh with a local copy: the same pages, merge, store, statistics', figure: ms(median(refreshMs)), goal: '' });
-    rows.push({ what: 'refresh / fetch only', figure: ratio.toFixed(2) + '×', goal: '≤ 1.5×', met: ratio <= 1.5 });
-    rows.push({
+    row({ what: `fetch and parse only: header + ${QUESTIONS / 500} pages (+ the closing empty page)`, figure: ms(median(fetchMs)), goal: 'baseline' });
+    row({ what: 'refresh with a local copy: the same pages, merge, store, statistics', figure: ms(median(refreshMs)), goal: '' });
+    row({ what: 'refresh / fetch only', figure: ratio.toFixed(2) + '×', goal: '≤ 1.5×', met: ratio <= 1.5 });
+    row({
       what: 'then the IndexedDB commit of the stored record',
       figure: `${ms(median(commitMs))}, ${blocked(median(commitBlocked))}`,
       goal: '',
@@ -116,18 +116,18 @@ async function bankBenchmarks(): Promise<void> {
 
     const merge = await page.evaluate((a) => window.xzBench.merge(a.baseid, a.rounds), { baseid, rounds: MERGE_ROUNDS });
     const mergeRatio = median(merge.reversed) / median(merge.same);
-    rows.push({ what: `merge of ${QUESTIONS}, same order`, figure: ms(median(merge.same)), goal: '' });
-    rows.push({ what: `merge of ${QUESTIONS}, reversed order`, figure: ms(median(merge.reversed)), goal: '' });
-    rows.push({ what: 'reversed / same order', figure: mergeRatio.toFixed(2) + '×', goal: '≤ 1.5×', met: mergeRatio <= 1.5 });
+    row({ what: `merge of ${QUESTIONS}, same order`, figure: ms(median(merge.same)), goal: '' });
+    row({ what: `merge of ${QUESTIONS}, reversed order`, figure: ms(median(merge.reversed)), goal: '' });
+    row({ what: 'reversed / same order', figure: mergeRatio.toFixed(2) + '×', goal: '≤ 1.5×', met: mergeRatio <= 1.5 });
 
     const wb = await page.evaluate((a) => window.xzBench.writeBack(a.baseid, a.rounds), { baseid, rounds: WRITE_ROUNDS });
-    rows.push({
+    row({
       what: `one answer saved in a practice of all ${QUESTIONS} questions (median, max)`,
       figure: `${ms(median(wb.save))}, ${ms(Math.max(...wb.save))}`,
       goal: 'median < 8 ms',
       met: median(wb.save) < 8,
     });
-    rows.push({
+    row({
       what: 'then the IndexedDB commit of the whole record (200 ms later)',
       figure: `${ms(median(wb.commit))}, ${blocked(median(wb.commitBlocked))}`,
       goal: '',
@@ -139,17 +139,17 @@ async function bankBenchmarks(): Promise<void> {
     const back = await page.evaluate((a) => window.xzBench.verifyMany(a.banks, a.questions), { banks: BANKS, questions: QUESTIONS });
     const all = BANKS * QUESTIONS;
     const intact = stored.intact && back.bad.length === 0 && back.questions === all;
-    rows.push({
+    row({
       what: `${BANKS} banks × ${QUESTIONS} questions, 200-character notes: write, commit`,
       figure: `${ms(stored.writeMs)}, ${ms(stored.commitMs)} (${blocked(stored.commitBlockedMs)})`,
       goal: '',
     });
-    rows.push({
+    row({
       what: 'after a reload: open storage, read every bank back',
       figure: `${ms(back.initMs)}, ${ms(back.readMs)}`,
       goal: '',
     });
-    rows.push({
+    row({
       what: `all ${all} questions intact before and after the reload (IndexedDB ${(folderSize(join(profile, 'Default', 'IndexedDB')) / 2 ** 20).toFixed(0)} MiB on disk)`,
       figure: intact ? 'yes' : 'NO: ' + back.bad.slice(0, 3).join('; '),
       goal: 'intact',
@@ -165,7 +165,7 @@ async function bankBenchmarks(): Promise<void> {
 /** The JavaScript the browser loads from the start until the home tab shows its banks, gzipped. */
 async function homeScriptSize(browser: Browser): Promise<void> {
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    rows.push({ what: 'JavaScript before the home tab', figure: 'app/dist not built', goal: '' });
+    row({ what: 'JavaScript before the home tab', figure: 'app/dist not built', goal: '' });
     return;
   }
   const server = await startServer({ LOG_LEVEL: 'warn' });
@@ -188,9 +188,9 @@ async function homeScriptSize(browser: Browser): Promise<void> {
       const size = gzipSync(await body, { level: 9 }).length;
       raw += (await body).length;
       gz += size;
-      notes.push(`  ${path}  ${kb(size)} gzip`);
+      table.note(`script before the home tab: ${path}  ${kb(size)} gzip`);
     }
-    rows.push({
+    row({
       what: `JavaScript loaded until the home tab shows its banks (${scripts.size} files, ${kb(raw)} raw)`,
       figure: kb(gz) + ' gzip',
       goal: '',
@@ -210,29 +210,50 @@ async function waitQuiet(page: Page): Promise<void> {
   page.off('request', bump);
 }
 
-function printTable(): void {
-  const w0 = Math.max(...rows.map((r) => r.what.length));
-  const w1 = Math.max(...rows.map((r) => r.figure.length));
-  const line = (a: string, b: string, c: string, d: string) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c.padEnd(16)}${d}`;
-  console.log('');
-  console.log(line('benchmark (Chromium, reference server on loopback)', 'figure', 'goal', ''));
-  console.log('-'.repeat(w0 + w1 + 24));
-  for (const r of rows) console.log(line(r.what, r.figure, r.goal, r.met === undefined ? '' : r.met ? 'met' : 'MISSED'));
-  if (notes.length > 0) console.log('\nscripts before the home tab:\n' + notes.join('\n'));
+async function earlierPractice(): Promise<void> {
+  const figures = await benchPractice();
+  table.group(`practice screen on 10,000 questions (the earlier figures, for comparison)`);
+  for (const f of figures) {
+    const value = f.unit === 'ms' ? ms(f.value) : `${f.value.toFixed(2)} ${f.unit}`;
+    row({ what: f.name, figure: value, goal: f.goal ?? '' });
+  }
 }
 
-try {
-  await bankBenchmarks();
-  for (const f of await benchPractice()) {
-    const value = f.unit === 'ms' ? ms(f.value) : `${f.value.toFixed(2)} ${f.unit}`;
-    rows.push({ what: 'practice: ' + f.name, figure: value, goal: f.goal ?? '' });
-  }
+async function homeScripts(): Promise<void> {
+  table.group('delivery');
   const browser = await launchBrowser();
   try {
     await homeScriptSize(browser);
   } finally {
     await browser.close();
   }
+}
+
+const suites: Array<[name: string, run: () => Promise<void>]> = [
+  ['bank', async () => {
+    table.group(`bank record on ${QUESTIONS} questions (IndexedDB on disk)`);
+    await bankBenchmarks();
+  }],
+  ['practice', earlierPractice],
+  ['interaction', () => benchInteraction(table)],
+  ['startup', () => benchStartup(table)],
+  ['delivery', homeScripts],
+];
+
+const only = (process.env.XZ_BENCH ?? '').split(',').filter(Boolean);
+try {
+  for (const [name, run] of suites) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    const started = Date.now();
+    try {
+      await run();
+    } catch (e) {
+      // one suite failing leaves the others' figures
+      console.error(`benchmark suite "${name}" failed:`, e);
+      table.add({ what: `suite "${name}" failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`, met: false });
+    }
+    console.error(`suite "${name}" took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
 } finally {
-  printTable();
+  console.log(table.render());
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, readStorage, startServer, Touch, type TestServer } from '../harness';
+import { launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, Touch, type TestServer } from '../harness';
 
 // What the phone keeps survives what a phone does to an app: a killed tab, a
 // reload at any moment, an update of the bank on the server, a lost session.
@@ -37,10 +37,12 @@ interface StoredQuestion {
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const msUrl = () => `${server.url}/pages/modelselect/modelselect?baseid=${BANK}`;
 
-async function newPhone(): Promise<Phone> {
+const DEMO = { phone: '13800000000', password: 'xuezhou123' };
+
+async function newPhone(account?: typeof DEMO): Promise<Phone> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true });
+  await prepareStorage(page, server.url, { launched: true, account });
   return { ctx, page, touch: await Touch.on(page) };
 }
 
@@ -289,5 +291,103 @@ describe('a reload at any moment after an answer or a note', () => {
     expect(await page.getByTestId('note-area').inputValue()).toBe(text);
     await tapOn(touch, page.getByTestId('note-cancel'));
     await expect.poll(() => noteOf(page, id), { timeout: 5000 }).toBe(text);
+  });
+});
+
+describe('the snapshot upload after practising (demo account)', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  /** Answers the question in view, goes back, and returns the form of the snapshot upload that follows. */
+  async function answerAndReturn(): Promise<{ id: number; form: URLSearchParams }> {
+    const { page, touch } = phone;
+    const id = await answer(phone);
+    await panel(page).waitFor();
+    const uploaded = page.waitForRequest(apiPath('/dataupload'));
+    await tapOn(touch, page.locator('.statusbar-back:visible'));
+    const form = new URLSearchParams((await uploaded).postData() ?? '');
+    await onModelSelect(page);
+    return { id, form };
+  }
+
+  it('sends the whole snapshot first, then only what changed, and the server holds both', async () => {
+    phone = await newPhone(DEMO);
+    await gotoModelSelect(phone.page);
+    await openInOrder(phone);
+    const first = await answerAndReturn();
+    expect([...first.form.keys()].sort()).toEqual(['baseid', 'info', 'userid']);
+    expect(JSON.parse(first.form.get('info') ?? '[]')).toHaveLength(BANK_SIZE);
+
+    await openInOrder(phone);
+    const second = await answerAndReturn();
+    expect([...second.form.keys()].sort()).toEqual(['baseid', 'changes', 'userid']);
+    expect(JSON.parse(second.form.get('changes') ?? '[]')).toEqual([
+      expect.objectContaining({ id: second.id, r: expect.any(Number), w: expect.any(Number) }),
+    ]);
+
+    const userid = first.form.get('userid') ?? '';
+    const held = await phone.ctx.request.post(server.url + '/api/datadownload', { form: { userid, baseid: String(BANK) } });
+    const snapshot = (await held.json()) as Array<{ id: number; r: number; w: number }>;
+    expect(snapshot).toHaveLength(BANK_SIZE);
+    const answered = snapshot.filter((e) => e.r + e.w > 0).map((e) => e.id);
+    expect(answered.sort()).toEqual([first.id, second.id].sort());
+  });
+});
+
+describe('question texts kept on the phone', () => {
+  let phone: Phone;
+  afterAll(() => phone?.ctx.close());
+
+  /** Bytes of the answers to the app's requests while `run` runs, by path. */
+  async function bytesDuring(page: Page, run: () => Promise<void>): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    const pending: Promise<void>[] = [];
+    const seen = (r: import('playwright-core').Response) => {
+      const path = new URL(r.url()).pathname;
+      if (!path.startsWith('/api/')) return;
+      pending.push(
+        r.body().then(
+          (b) => void sizes.set(path, (sizes.get(path) ?? 0) + b.length),
+          () => {},
+        ),
+      );
+    };
+    page.on('response', seen);
+    await run();
+    page.off('response', seen);
+    await Promise.all(pending);
+    return sizes;
+  }
+
+  it('a warm open of an unchanged bank downloads no texts', async () => {
+    phone = await newPhone();
+    const { page, touch } = phone;
+    const cold = await bytesDuring(page, async () => {
+      await gotoModelSelect(page);
+    });
+    const textBytes = cold.get('/api/getsubjects') ?? 0;
+    expect(textBytes).toBeGreaterThan(10_000);
+    const warm = await bytesDuring(page, () => openInOrder(phone));
+    const total = [...warm.values()].reduce((a, b) => a + b, 0);
+    expect(warm.has('/api/getsubjects')).toBe(false);
+    expect(total).toBeLessThan(textBytes * 0.05);
+    await tapOn(touch, page.locator('.statusbar-back:visible'));
+    await onModelSelect(page);
+  });
+
+  it('a bank already opened is practised offline, and the answer is kept', async () => {
+    const { page, ctx } = phone;
+    await ctx.setOffline(true);
+    try {
+      await openInOrder(phone);
+      expect(await headline(page)).toBe(`1/${BANK_SIZE}`);
+      expect(await shown(page).getByTestId('question-text').innerText()).not.toBe('');
+      const id = await answer(phone);
+      await panel(page).waitFor();
+      await shot(page, 'durability-offline-practice');
+      await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+    } finally {
+      await ctx.setOffline(false);
+    }
   });
 });

@@ -87,33 +87,30 @@ async function storedBank(page: Page, baseid: number): Promise<StoredBank | ''> 
 
 /**
  * Changes progress in the bank record the way a practice screen does: through
- * the running app's own storage layer (writing IndexedDB from outside would
- * not reach the copy the app keeps in memory). The layer is found among the
- * exports of the app's modules; importing a loaded module again gives the
- * same instance.
+ * the running app's own storage layer, which the test hook hands out (writing
+ * IndexedDB from outside would not reach the copy the app keeps in memory).
  */
+type StorageHook = {
+  __xuezhou?: {
+    storage: { getStorageSync<T>(key: string): T | ''; setStorageSync(key: string, value: unknown): void; settled(): Promise<void> };
+  };
+};
+
 async function writeProgress(page: Page, baseid: number, edits: Record<number, Progress>): Promise<void> {
-  // Built as text so that the test runner's module transform leaves import() alone.
-  const script = `(async (baseid, edits) => {
-    const isStorage = (v) => v && typeof v === 'object' && typeof v.adoptStorageSync === 'function' && typeof v.peekStorageSync === 'function';
-    // the entry module first; else the other scripts already loaded
-    const entry = document.querySelector('script[type="module"][src]').src;
-    const loaded = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js'));
-    let storage;
-    for (const url of [entry, ...loaded]) {
-      storage = Object.values(await import(url)).find(isStorage);
-      if (storage) break;
-    }
-    if (!storage) throw new Error('storage layer not found');
-    for (const key of ['base' + baseid, 'base' + baseid + '&1']) {
-      const record = storage.getStorageSync(key);
-      if (!record) continue;
-      for (const q of record.subjects) Object.assign(q, edits[String(q.id)] || {});
-      storage.setStorageSync(key, record);
-    }
-    await storage.flush();
-  })(${baseid}, ${JSON.stringify(edits)})`;
-  await page.evaluate(script);
+  await page.evaluate(
+    async ([baseid, edits]) => {
+      const storage = (window as unknown as StorageHook).__xuezhou?.storage;
+      if (!storage) throw new Error('storage layer not found');
+      for (const key of ['base' + baseid, 'base' + baseid + '&1']) {
+        const record = storage.getStorageSync<{ subjects: Array<{ id: number }> }>(key);
+        if (!record) continue;
+        for (const q of record.subjects) Object.assign(q, edits[q.id] ?? {});
+        storage.setStorageSync(key, record);
+      }
+      await storage.settled();
+    },
+    [baseid, edits] as const,
+  );
 }
 
 /** Pushes another screen (the question browser cell), runs `meanwhile` there, and comes back. */

@@ -13,6 +13,7 @@ import type { Database } from './db/tables/index.js'
 import { apiRoutes } from './routes/index.js'
 import { webRoutes } from './routes/web.js'
 import { webloginSocket } from './routes/weblogin.js'
+import { installImport } from './services/import/install.js'
 
 export interface BuildOptions {
   /** A database opened by the caller (tests); it is then also closed by the caller. */
@@ -41,6 +42,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await installGuessLimits(app)
+  await installImport(app)
 
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(webloginSocket)

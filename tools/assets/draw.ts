@@ -15,6 +15,7 @@ import { guideJobs } from './art/guide.ts';
 import { coverJobs } from './art/covers.ts';
 import { brandJobs } from './art/brand.ts';
 import { figureJobs } from './art/figures.ts';
+import { avatarJobs } from './art/avatars.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     ...coverJobs(),
     ...brandJobs(),
     ...figureJobs(),
+    ...avatarJobs(),
   ].filter((j) => words.length === 0 || words.some((w) => j.out.includes(w)));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {

@@ -36,8 +36,9 @@ export interface StoreFigures {
 }
 
 export interface VerifyFigures {
-  /** opening storage after the reload: every entry read from IndexedDB */
+  /** opening storage after the reload: every key listed, the small values read (records wait for their screen) */
   initMs: number;
+  /** reading every bank back: loaded from IndexedDB, then copied out */
   readMs: number;
   banks: number;
   questions: number;

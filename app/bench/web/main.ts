@@ -5,7 +5,7 @@
 import { appLogin, getBase, getSubjects } from '@/api';
 import { mergeQuestions } from '@/bank/merge';
 import { createBankRefresh, createBankState, PAGE_SIZE } from '@/bank/refresh';
-import { getStorages, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
+import { getStorages, loadBank, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { fillTexts, makeItems } from '@/pagesexcise/pages/practice/prepare';
 import { countAnswer, saveProgress } from '@/pagesexcise/pages/practice/progress';
 import { IndexedDbBackend, storage } from '@/platform/storage';
@@ -208,6 +208,7 @@ const written = new Set(local.filter((_q, i) => i % 10 === 0).map((q) => String(
     let count = 0;
     for (let b = 1; b <= banks; b++) {
       const t = performance.now();
+      await loadBank(manyId(b));
       const record = getStorages(manyId(b));
       readMs += performance.now() - t;
       if (!record || record.subjects.length !== questions || record.basename !== `基准题库${b}`) {

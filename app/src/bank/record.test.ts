@@ -1,12 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { MemoryBackend, storage } from '@/platform/storage';
+import { MemoryBackend, NotLoadedError, storage } from '@/platform/storage';
 import { bank, question, questions } from './fixtures';
 import {
   getErrors,
   getSetting,
   getStorages,
   hasSetting,
+  loadBank,
+  removeBank,
+  storedRates,
   logerror,
   sameId,
   setErrors,
@@ -213,7 +216,75 @@ describe('the summary beside the record', () => {
   it('a new store of the bank keeps the marks of the questions it still holds', () => {
     setStorage(37, bank(questions(3)));
     writeBack(37, [question(1, { note: 'a' }), question(3, { note: 'c' })]);
-    setStorage(37, bank([question(3), question(4)]), ['4', '99']);
+    setStorage(37, bank([question(3), question(4)]), { written: ['4', '99'] });
     expect(summary()?.written).toEqual(['3', '4']);
+  });
+});
+
+describe('start-up that does not read the banks', () => {
+  /** Stores banks 1 to 3 (bank 2 answered, bank 3 split) in one storage, then opens a second on the same disk. */
+  async function relaunch(change: (disk: MemoryBackend) => void = () => {}) {
+    setStorage(1, bank(questions(3)));
+    setStorage(2, bank(questions(3, (i) => ({ righttimes: i === 0 ? 1 : 0 }))));
+    setStorage(3, bank(questions(1600, (i) => ({ wrongtimes: i < 800 ? 1 : 0 }))));
+    writeBack(2, [question(2, { wrongtimes: 1 })]);
+    setErrors(2, { oldl: [2], newl: [2] });
+    await storage.settled();
+    change(backend);
+    const open = vi.spyOn(backend, 'open');
+    await storage.init(backend);
+    return [...(await open.mock.results[0].value).values.keys()] as string[];
+  }
+
+  it('reads no record and no error list at start-up; the rates come from the summaries', async () => {
+    const read = await relaunch();
+    expect(read.filter((k) => /^(base|errors)/.test(k))).toEqual([]);
+    expect(storedRates(1)).toEqual({ completerate: 0, rightrate: 0, shurate: 0 });
+    expect(storedRates(2)).toEqual({ completerate: 66, rightrate: 50, shurate: 33 });
+    expect(storedRates(3)).toEqual({ completerate: 50, rightrate: 0, shurate: 0 });
+    expect(storedRates(4)).toEqual({ completerate: 0, rightrate: 0, shurate: 0 });
+  });
+
+  it('a bank is read only once loaded; its record and error list then read as before', async () => {
+    await relaunch();
+    expect(() => getStorages(2)).toThrow(NotLoadedError);
+    expect(() => getErrors(2)).toThrow(NotLoadedError);
+    await loadBank(2);
+    expect(getStorages(2)?.subjects.map((q) => [q.righttimes, q.wrongtimes])).toEqual([
+      [1, 0],
+      [0, 1],
+      [0, 0],
+    ]);
+    expect(getErrors(2)).toEqual({ oldl: [2], newl: [2] });
+    expect(() => getStorages(3)).toThrow(NotLoadedError);
+  });
+
+  it('a record stored without a summary (an older version of the app) gets one as storage opens', async () => {
+    await relaunch((disk) => disk.data.delete('summary2'));
+    expect(storedRates(2)).toEqual({ completerate: 66, rightrate: 50, shurate: 33 });
+    expect(backend.data.has('summary2') || storage.keys().includes('summary2')).toBe(true);
+  });
+
+  it('a summary that disagrees with its record is counted again when the bank loads', async () => {
+    await relaunch((disk) => disk.data.set('summary2', { n: 3, answered: 0, right: 0, wrong: 0, mastered: 0, written: ['1'] }));
+    expect(storedRates(2).completerate).toBe(0);
+    await loadBank(2);
+    expect(storedRates(2)).toEqual({ completerate: 66, rightrate: 50, shurate: 33 });
+  });
+
+  it.each([
+    ['removeBank', () => removeBank(2)],
+    ['a removal of "base" + id alone', () => storage.removeStorage('base2')],
+  ])('after %s the bank has no rates, and "&1", settings and errors stay', async (_n, remove) => {
+    setStorage(2, bank(questions(1600, () => ({ righttimes: 1 }))));
+    setSetting(2, { randomitem: true, autopage: false });
+    logerror(2, 5);
+    await remove();
+    expect(storedRates(2)).toEqual({ completerate: 0, rightrate: 0, shurate: 0 });
+    expect(getStorages(2)).toBeNull();
+    expect(backend.data.has('base2')).toBe(false);
+    expect(stored('base2&1').subjects).toHaveLength(100);
+    expect(getSetting(2).randomitem).toBe(true);
+    expect(getErrors(2).oldl).toEqual([5]);
   });
 });

@@ -5,7 +5,7 @@ import { useHttp } from '@/platform/http';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore } from '@/store';
 import { bank, question, questions } from './fixtures';
-import { getErrors, getStorages, logerror, setErrors, setStorage, writeBack, type BankRecord, type QuestionRecord } from './record';
+import { getErrors, getStorages, logerror, removeBank, setErrors, setStorage, writeBack, type BankRecord, type QuestionRecord } from './record';
 import { afterLogin, createBankRefresh, createBankState, isDownloading, type BankRefresh } from './refresh';
 import { handServer, settleAll } from './testing';
 
@@ -161,6 +161,40 @@ describe('refresh', () => {
     expect(r.state.ratedata.completerate).toBe(100);
     expect(server.paths()).not.toContain('/uploaddata');
     expect(getErrors(37).newl).toEqual([4]);
+  });
+});
+
+describe('a bank stored in an earlier launch', () => {
+  it('is read from disk before the refresh looks at it, then refreshed as usual', async () => {
+    const disk = new MemoryBackend();
+    await storage.init(disk);
+    setStorage(37, bank([question(1, { righttimes: 2 }), question(2)]));
+    setErrors(37, { oldl: [2], newl: [2] });
+    await storage.settled();
+    await storage.init(disk);
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    expect(r.state.subjectbase?.subjects).toHaveLength(2);
+    expect(server.next('/getbase').body.update).toBe(1);
+    server.next('/getbase').answer({ baseid: -1 });
+    await settleAll();
+    expect(r.state.ratedata.completerate).toBe(50);
+    expect(server.next('/uploaddata').body.errors).toEqual([2]);
+  });
+
+  it('shows the stored copy before the login answers, once read', async () => {
+    const disk = new MemoryBackend();
+    await storage.init(disk);
+    setStorage(37, bank([question(1)], { basename: 'stored' }));
+    await storage.settled();
+    await storage.init(disk);
+    const r = screen();
+    const shown = r.showStored();
+    expect(r.state.subjectbase).toBeNull();
+    await shown;
+    expect(r.state.subjectbase?.basename).toBe('stored');
+    expect(server.sent).toEqual([]);
   });
 });
 
@@ -453,6 +487,131 @@ describe('snapshot upload and restore', () => {
     await settleAll();
     expect(stored().subjects[0].righttimes).toBe(1);
     expect(server.pending).toHaveLength(0);
+  });
+});
+
+describe('snapshot upload of what changed', () => {
+  const serverSnap = (n: number) => range(1, 10).map((id) => ({ id, w: 0, r: id <= n ? 1 : 0, c: false, n: '' }));
+
+  /** A refresh that finds the copy current; the server's snapshot covers `onServer` answered questions. */
+  async function returnToScreen(onServer: number) {
+    const r = screen();
+    void r.loadData();
+    await settleAll();
+    server.next('/getbase').answer({ baseid: -1 });
+    await settleAll();
+    server.next('/uploaddata').answer('ok');
+    server.next('/datadownload').answer(serverSnap(onServer));
+    await settleAll();
+    return r;
+  }
+  const upload = () => server.next('/dataupload');
+  const sentEntries = (body: Record<string, unknown>) => JSON.parse(String(body.changes ?? body.info)) as Array<{ id: number; r: number; n: string }>;
+  const answer = (id: number, righttimes: number, note = '') => writeBack(37, [question(id, { righttimes, note })]);
+
+  beforeEach(() => {
+    setStorage(37, bank(questions(10, (i) => ({ righttimes: i < 3 ? 1 : 0 }))));
+  });
+
+  /** The first upload, whole, answered "ok". */
+  async function firstUpload() {
+    await returnToScreen(0);
+    const first = upload();
+    expect(Object.keys(first.body)).toContain('info');
+    expect(sentEntries(first.body)).toHaveLength(10);
+    first.answer('ok');
+    await settleAll();
+  }
+
+  it('after the first whole snapshot, an upload after practising sends only the changed entries', async () => {
+    await firstUpload();
+    answer(7, 1);
+    answer(5, 2, 'note');
+    answer(7, 3);
+    await returnToScreen(3);
+    const call = upload();
+    expect(call.body.info).toBeUndefined();
+    expect(sentEntries(call.body)).toEqual([
+      { id: 5, w: 0, r: 2, c: false, n: 'note' },
+      { id: 7, w: 0, r: 3, c: false, n: '' },
+    ]);
+    call.answer('ok');
+    await settleAll();
+    answer(1, 5);
+    await returnToScreen(4);
+    expect(sentEntries(upload().body).map((e) => e.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['refused', (c: ReturnType<typeof upload>) => c.answer('no')],
+    ['lost on the way', (c: ReturnType<typeof upload>) => c.fail()],
+    ['never answered (the app closed)', () => {}],
+  ])('a changes upload %s: the next upload sends the whole snapshot again', async (_n, settle) => {
+    await firstUpload();
+    answer(7, 1);
+    await returnToScreen(3);
+    const call = upload();
+    expect(call.body.changes).toBeDefined();
+    settle(call);
+    await settleAll();
+    server.pending.length = 0;
+    await returnToScreen(3);
+    const again = upload();
+    expect(again.body.changes).toBeUndefined();
+    expect(sentEntries(again.body)).toHaveLength(10);
+  });
+
+  it('a question answered while the upload is under way goes out with the next one', async () => {
+    await firstUpload();
+    answer(7, 1);
+    await returnToScreen(3);
+    const call = upload();
+    answer(7, 2);
+    answer(8, 1);
+    call.answer('ok');
+    await settleAll();
+    await returnToScreen(3);
+    expect(sentEntries(upload().body).map((e) => [e.id, e.r])).toEqual([
+      [7, 2],
+      [8, 1],
+    ]);
+  });
+
+  it('the server behind although every change was taken: the whole snapshot heals it', async () => {
+    await firstUpload();
+    await returnToScreen(1);
+    expect(sentEntries(upload().body)).toHaveLength(10);
+  });
+
+  it('a server that covers as many answered questions gets nothing; the change waits', async () => {
+    await firstUpload();
+    answer(9, 1);
+    await returnToScreen(4);
+    expect(server.has('/dataupload')).toBe(false);
+    await returnToScreen(3);
+    expect(sentEntries(upload().body).map((e) => e.id)).toEqual([9]);
+  });
+
+  it('progress restored from the cloud is the server’s own and is not sent back', async () => {
+    await firstUpload();
+    answer(4, 1);
+    answer(6, 1);
+    const r = await returnToScreen(10);
+    void r.downloadstore();
+    await settleAll();
+    server.next('/datadownload').answer([{ id: 4, w: 0, r: 9, c: false, n: '' }]);
+    await finishSync();
+    await returnToScreen(2);
+    expect(sentEntries(upload().body).map((e) => e.id)).toEqual([6]);
+  });
+
+  it('a bank deleted and downloaded again starts with a whole snapshot', async () => {
+    await firstUpload();
+    await removeBank(37);
+    setStorage(37, bank(questions(10, () => ({ righttimes: 1 }))));
+    answer(2, 4);
+    await returnToScreen(0);
+    expect(upload().body.changes).toBeUndefined();
   });
 });
 

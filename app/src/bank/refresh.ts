@@ -29,6 +29,8 @@ import {
   getStorages,
   hasSetting,
   idKey,
+  bankLoading,
+  readBank,
   setErrors,
   setSetting,
   setStorage,
@@ -36,7 +38,9 @@ import {
   type BankSettings,
 } from './record';
 import { writtenNotes } from './summary';
-import { applySnapshot, asSnapshot, jishu as countAnswered, rates, snapshotOf, type RateData, type SnapshotEntry } from './stats';
+import { dropTexts, keepPage, newTextsVersion } from './texts';
+import { applySnapshot, asSnapshot, countsOf, jishu as countAnswered, rates, type RateData, type SnapshotEntry } from './stats';
+import { changedEntries, planUpload, snapshotText, uploadAcknowledged, uploadStarted } from './sync';
 
 export { PAGE_SIZE };
 
@@ -83,6 +87,8 @@ export interface RefreshRun {
   /** true from the stale header answer until the record is stored */
   fetching: boolean;
   fresh: BankRecord | null;
+  /** the version tag its downloaded texts are kept under */
+  texts: string;
 }
 
 const runs = new Map<string, RefreshRun>();
@@ -93,6 +99,7 @@ function begin(baseid: string): RefreshRun {
     gen: (runs.get(baseid)?.gen ?? 0) + 1,
     fetching: false,
     fresh: null,
+    texts: '',
   };
   runs.set(baseid, run);
   return run;
@@ -123,7 +130,7 @@ export interface BankRefresh {
   readonly state: BankScreenState;
   loadData(): Promise<void>;
   /** the stored copy and the settings on screen, without asking the server */
-  showStored(): void;
+  showStored(): Promise<void>;
   loadSetting(baseid: string): void;
   downloadData(baseid: string, update: 0 | 1, run?: RefreshRun): Promise<void>;
   getsubject(baseid: string, cursor: number, update: 0 | 1, run?: RefreshRun): Promise<void>;
@@ -149,7 +156,13 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async loadData() {
       const baseid = state.baseid;
       const run = begin(baseid);
-      const local = getStorages(baseid);
+      const loading = bankLoading(baseid);
+      if (loading) {
+        await loading;
+        if (!live(run)) return;
+      }
+      // the screen only reads the record: a view, not a copy of every question
+      const local = readBank(baseid);
       if (local) {
         state.subjectbase = local;
         r.loadSetting(baseid);
@@ -160,10 +173,14 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
     },
 
-    showStored() {
-      const local = getStorages(state.baseid);
+    async showStored() {
+      const baseid = state.baseid;
+      r.loadSetting(baseid);
+      const loading = bankLoading(baseid);
+      if (loading) await loading;
+      if (state.baseid !== baseid) return;
+      const local = readBank(baseid);
       if (local) state.subjectbase = local;
-      r.loadSetting(state.baseid);
     },
 
     loadSetting(baseid) {
@@ -191,6 +208,7 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       }
       const fresh = { ...data, subjects: Array.isArray(data.subjects) ? [...data.subjects] : [] } as BankRecord;
       run.fresh = fresh;
+      run.texts = newTextsVersion();
       run.fetching = true;
       state.subjectbase = fresh;
       await r.getsubject(baseid, 0, update, run);
@@ -203,7 +221,8 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
         downloadPages(baseid, {
           from: cursor,
           stop: () => !live(run) || run.fresh !== fresh,
-          onPage: (page) => {
+          onPage: (page, at) => {
+            keepPage(baseid, run.texts, at, page);
             for (const q of page) fresh.subjects.push(q);
             // a new wrapper, so the question count on screen grows page by page
             state.subjectbase = { ...fresh };
@@ -218,9 +237,10 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       // Read storage now, not at the start: whatever a practice saved while
       // the pages came in is what gets carried over. A copy that appeared
       // meanwhile is merged too, whatever `update` said at the start.
-      const local = getStorages(baseid);
+      const local = readBank(baseid);
       mergeQuestions(fresh.subjects, local ? local.subjects : null, writtenNotes(baseid));
-      setStorage(baseid, fresh);
+      setStorage(baseid, fresh, { texts: run.texts });
+      void dropTexts(baseid, run.texts);
       run.fetching = false;
       run.fresh = null;
       state.subjectbase = fresh;
@@ -258,13 +278,17 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     async uploadstore() {
       const baseid = state.baseid;
       feedback.showLoading({ title: '正在上传' });
-      const local = snapshotOf(state.subjectbase?.subjects ?? []);
+      const subjects = state.subjectbase?.subjects ?? [];
+      const answered = countsOf(subjects).answered;
       const res = await settle(dataDownload({ userid: openid(), baseid }));
       if (!res) return;
-      if (countAnswered(asSnapshot(res.data)) < countAnswered(local)) {
-        await settle(dataUpload({ userid: openid(), baseid, info: JSON.stringify(local) }));
-        feedback.hideLoading();
-      }
+      if (countAnswered(asSnapshot(res.data)) >= answered) return;
+      const plan = planUpload(baseid);
+      const text = plan.field === 'changes' ? JSON.stringify(changedEntries(subjects, plan.ids)) : await snapshotText(subjects);
+      uploadStarted(baseid);
+      const sent = await settle(dataUpload({ userid: openid(), baseid, [plan.field]: text }));
+      feedback.hideLoading();
+      if (sent?.data === 'ok') uploadAcknowledged(baseid, plan);
     },
 
     async downloadstore() {
@@ -273,17 +297,22 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       const res = await settle(dataDownload({ userid: openid(), baseid }));
       if (!res) return;
       const snapshot = asSnapshot(res.data);
+      const restored = (record: BankRecord) => ({
+        written: applySnapshot(record.subjects, snapshot),
+        fromServer: snapshot.map((e) => idKey(e.id)),
+        texts: true as const,
+      });
       if (isDownloading(baseid)) {
         // The screen shows a copy still being downloaded: restore into the
         // stored record, which the running refresh merges from when it ends.
         const stored = getStorages(baseid);
-        if (stored) setStorage(baseid, stored, applySnapshot(stored.subjects, snapshot));
+        if (stored) setStorage(baseid, stored, restored(stored));
         feedback.hideLoading();
         return;
       }
-      const record = state.subjectbase;
+      const record = getStorages(baseid);
       if (record) {
-        setStorage(baseid, record, applySnapshot(record.subjects, snapshot));
+        setStorage(baseid, record, restored(record));
         state.subjectbase = { ...record };
         r.compute();
       }

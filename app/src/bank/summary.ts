@@ -1,7 +1,8 @@
 // A small record kept beside each bank record, under "summary" + id, written
 // in the same step as every write of the record: the counts the rates come
-// from, and which notes the user wrote. Screens that only need the rates (the
-// home screen, the group banks) read it instead of the record.
+// from, which notes the user wrote, and what the server has not been told
+// yet. Screens that only need the rates (the home screen, the group banks)
+// read it instead of the record.
 
 import { storage } from '@/platform/storage';
 import { summaryKey } from './keys';
@@ -15,6 +16,18 @@ export interface BankSummary extends ProgressCounts {
    * others take the server's new explanation.
    */
   written: string[];
+  /**
+   * The server acknowledged an upload of this phone's whole snapshot and of
+   * every change since (see sync.ts); false before the first, and from the
+   * moment an upload leaves until its "ok".
+   */
+  synced?: boolean;
+  /** ids changed since the last acknowledged upload, each with the stamp of its last change */
+  changed?: Record<string, number>;
+  /** the stamp of the last change */
+  stamp?: number;
+  /** the version tag of the question texts kept for this record (see texts.ts) */
+  texts?: string;
 }
 
 function isSummary(v: unknown): v is BankSummary {
@@ -54,5 +67,19 @@ export function summaryOf(subjects: readonly QuestionRecord[], previous: BankSum
   const written = new Set<string>();
   for (const id of previous?.written ?? []) if (present.has(id)) written.add(id);
   for (const id of alsoWritten) if (present.has(id)) written.add(id);
-  return { ...(previous ?? emptySummary()), ...countsOf(subjects), written: [...written] };
+  const out: BankSummary = { ...(previous ?? emptySummary()), ...countsOf(subjects), written: [...written] };
+  if (previous?.changed) {
+    const changed: Record<string, number> = {};
+    for (const [id, stamp] of Object.entries(previous.changed)) if (present.has(id)) changed[id] = stamp;
+    out.changed = changed;
+  }
+  return out;
+}
+
+/** Notes changes of these questions for the next upload; returns the summary to store. */
+export function withChanges(s: BankSummary, ids: Iterable<string>): BankSummary {
+  let stamp = s.stamp ?? 0;
+  const changed = { ...(s.changed ?? {}) };
+  for (const id of ids) changed[id] = ++stamp;
+  return { ...s, changed, stamp };
 }

@@ -35,6 +35,45 @@ export function encodeForm(body: FormRecord): string {
   return p.toString();
 }
 
+/** Above this many characters a form is encoded a slice at a time, of this many characters. */
+export const LARGE_FORM = 256 * 1024;
+const FORM_SLICE = 32 * 1024;
+
+/**
+ * The form as a request body. A large one (a whole progress snapshot runs to
+ * megabytes) is percent-encoded a slice at a time, with a pause for the page
+ * between slices, into a blob of parts: encoding it in one go would hold up
+ * the screen for seconds on a slow phone. The text is the same form either
+ * way, as the server decodes it.
+ */
+export async function formBody(body: FormRecord): Promise<string | Blob> {
+  const fields: Array<[string, string]> = [];
+  let size = 0;
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined || v === null) continue;
+    const raw = Array.isArray(v) ? JSON.stringify(v) : String(v);
+    // as the form encoder does, a lone half of a character pair becomes U+FFFD
+    const text = (raw as { toWellFormed?: () => string }).toWellFormed?.() ?? raw;
+    fields.push([k, text]);
+    size += text.length;
+  }
+  if (size < LARGE_FORM) return encodeForm(body);
+  const parts: Blob[] = [];
+  for (const [k, text] of fields) {
+    parts.push(new Blob([(parts.length > 0 ? '&' : '') + encodeURIComponent(k) + '=']));
+    for (let i = 0; i < text.length; ) {
+      let end = Math.min(i + FORM_SLICE, text.length);
+      // never split a character written as two code units
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+      parts.push(new Blob([encodeURIComponent(text.slice(i, end))]));
+      i = end;
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+  }
+  return new Blob(parts);
+}
+
 export function parseBody(text: string): unknown {
   const t = text.trim();
   if (t === '') return text;
@@ -78,7 +117,7 @@ export const fetchHttp: Http = {
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: encodeForm(body),
+        body: await formBody(body),
         credentials: 'include',
         signal,
       });

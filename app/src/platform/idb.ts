@@ -11,7 +11,11 @@ export function openDatabase(name: string, stores: string[], version = 1): Promi
         if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
       }
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // a newer version of the app opening the database must not wait for this connection
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'));
   });
 }

@@ -1,11 +1,12 @@
 // A window into the running app for the end-to-end tests, so that they wait
 // for the app's own signals instead of for time: storage writes reaching
 // the disk, the page on screen, the toasts shown so far. It reads state and
-// waits; it changes nothing.
+// waits; it changes nothing, but through `storage`, which a test uses to stand
+// in for a screen that writes progress.
 
 import { navigator } from './navigation';
 import { shownToasts } from './feedback';
-import { storage } from './storage';
+import { storage, type KeyValueStorage } from './storage';
 
 export interface TestHook {
   /** resolves once every write made so far has reached the disk */
@@ -14,6 +15,8 @@ export interface TestHook {
   currentPage(): string;
   /** the titles of the toasts shown since start-up, oldest first */
   toasts(): string[];
+  /** the app's storage layer, for a test that changes stored progress as a practice would */
+  storage: KeyValueStorage;
 }
 
 declare global {
@@ -27,5 +30,6 @@ export function installTestHook(): void {
     storageSettled: () => storage.settled(),
     currentPage: () => navigator().current()?.path ?? '',
     toasts: () => [...shownToasts],
+    storage,
   };
 }

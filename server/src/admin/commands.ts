@@ -9,8 +9,10 @@ import { setSetting } from '../repositories/settings.js'
 import { findUserByPhone } from '../repositories/users.js'
 import { VERSION_KEYS } from '../routes/account.js'
 import { seed } from '../seed/index.js'
+import { ACCOUNT_USAGE, sendMessage, setAgreement, setNotice, smsOutbox } from './account.js'
 import { AdminError, addBankQuestion, EDITABLE_FIELDS, removeBankQuestion, updateBankQuestion } from '../services/bankAdmin.js'
 import { fromDraft, type QuestionDraft } from '../services/questions.js'
+import { GROUP_USAGE, runGroupCommand } from './groups.js'
 
 export const USAGE = `commands:
   seed                                         create and seed the database if it has no schema yet
@@ -22,7 +24,9 @@ export const USAGE = `commands:
   bank-update-question <bankid> <questionid> <field> <value>
                                                field: ${EDITABLE_FIELDS.join(', ')}
   bank-generate <questions> [name] [--phone P] a new bank of that many made-up questions, added to the
-                                               list of the account with that phone (the demo user by default)`
+                                               list of the account with that phone (the demo user by default)
+${ACCOUNT_USAGE}
+${GROUP_USAGE}`
 
 export const MAX_GENERATED = 100_000
 
@@ -202,7 +206,22 @@ export async function runAdminCommand(db: Kysely<Database>, config: Config, argv
       const bankId = await generateBank(db, total, name, phone)
       return `created bank ${bankId} "${name}" with ${total} questions in the list of ${phone}`
     }
-    default:
+    case 'sms-outbox': {
+      const { positional, flags } = splitFlags(args)
+      for (const flag of flags.keys()) if (flag !== 'limit') throw new AdminError(`unknown option --${flag}`)
+      const limit = flags.has('limit') ? wholeNumber(flags.get('limit'), 'limit') : 10
+      return smsOutbox(db, positional[0], limit)
+    }
+    case 'set-notice':
+      return setNotice(db, args[0])
+    case 'set-agreement':
+      return setAgreement(db, args[0], args[1])
+    case 'message-send':
+      return sendMessage(db, args)
+    default: {
+      const done = command === undefined ? undefined : await runGroupCommand(db, config, command, args)
+      if (done !== undefined) return done
       throw new AdminError(command === undefined ? USAGE : `unknown command "${command}"\n${USAGE}`)
+    }
   }
 }

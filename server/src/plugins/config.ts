@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -30,6 +31,35 @@ export interface Config {
   snapshotBodyLimit: number
   /** Failed guesses of a secret allowed per window: per guessed subject (a phone, a bank, a code) and per address. */
   guessLimits: { perSubject: number; perAddress: number; windowMs: number }
+  /** How SMS codes go out: kept in the outbox table ("outbox"), or posted to an HTTP gateway ("http"). */
+  sms: { provider: 'outbox' | 'http'; gatewayUrl: string; gatewayToken: string; dailyPerPhone: number; dailyPerAddress: number }
+  /** Requests allowed per window to the account endpoints (login, registration, SMS, password change), per phone and per address. */
+  accountRates: { perPhone: number; perAddress: number; windowMs: number }
+  /** New guest sessions one address may open per hour. */
+  guestSessionsPerAddress: number
+  /** The object store of uploaded question files: the embedded one, or an S3-compatible service. */
+  storage: StorageConfig
+}
+
+export interface S3Config {
+  /** the S3-compatible endpoint, path-style: <endpoint>/<bucket>/<key> */
+  endpoint: string
+  /** its STS endpoint that hands out the temporary upload credentials */
+  stsEndpoint: string
+  /** the role whose temporary credentials the uploads get */
+  roleArn: string
+  /** the server's own long-term key, for STS and for reading the uploaded files */
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+export interface StorageConfig {
+  bucket: string
+  region: string
+  /** where the embedded store keeps its files */
+  dir: string
+  /** set: uploads go to this S3-compatible service instead of the embedded store */
+  s3: S3Config | undefined
 }
 
 export class ConfigError extends Error {
@@ -93,12 +123,23 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text('LOG_LEVEL', 'info')
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
+  const smsProvider = text('SMS_PROVIDER', 'outbox')
+  if (smsProvider !== 'outbox' && smsProvider !== 'http') problems.push('SMS_PROVIDER must be outbox or http')
+  const gatewayUrl = text('SMS_GATEWAY_URL', '')
+  if (smsProvider === 'http' && !/^https?:\/\/[^\s]+$/.test(gatewayUrl)) {
+    problems.push('SMS_GATEWAY_URL must be an http:// or https:// address when SMS_PROVIDER is http')
+  }
+  // The uploaded files live beside the database unless told otherwise.
+  const dbFile = absolute('DB_FILE', path.join(repoRoot, 'data', 'xuezhou.sqlite'))
+  const storageDefault = dbFile === ':memory:' ? path.join(os.tmpdir(), 'xuezhou-storage') : path.join(path.dirname(dbFile), 'storage')
+  const storage = storageSettings(env, text, absolute, storageDefault, problems)
+
   const demoPassword = text('DEMO_PASSWORD', 'xuezhou123')
   const config: Config = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
-    dbFile: absolute('DB_FILE', path.join(repoRoot, 'data', 'xuezhou.sqlite')),
+    dbFile,
     appDist: absolute('APP_DIST', path.join(repoRoot, 'app', 'dist')),
     publicDir: absolute('PUBLIC_DIR', path.join(repoRoot, 'server', 'public')),
     touristId,
@@ -117,7 +158,62 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: int('GUESS_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
       windowMs: int('GUESS_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
     },
+    sms: {
+      provider: smsProvider === 'http' ? 'http' : 'outbox',
+      gatewayUrl,
+      gatewayToken: text('SMS_GATEWAY_TOKEN', ''),
+      dailyPerPhone: int('SMS_DAILY_PER_PHONE', 10, 1, 1_000_000),
+      dailyPerAddress: int('SMS_DAILY_PER_ADDRESS', 30, 1, 1_000_000),
+    },
+    accountRates: {
+      perPhone: int('ACCOUNT_RATE_PER_PHONE', 20, 1, 1_000_000),
+      perAddress: int('ACCOUNT_RATE_PER_ADDRESS', 120, 1, 1_000_000),
+      windowMs: int('ACCOUNT_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    },
+    guestSessionsPerAddress: int('GUEST_SESSIONS_PER_ADDRESS', 300, 1, 1_000_000),
+    storage,
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config
+}
+
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+const REGION = /^[a-z0-9-]{1,32}$/
+
+/** The object store's settings: S3 only when an endpoint is named, and then all of its settings. */
+function storageSettings(
+  env: Env,
+  text: (name: string, fallback: string) => string,
+  absolute: (name: string, fallback: string) => string,
+  dirDefault: string,
+  problems: string[],
+): StorageConfig {
+  const bucket = text('STORAGE_BUCKET', 'xuezhou-files')
+  if (!BUCKET.test(bucket)) problems.push('STORAGE_BUCKET must be 3 to 63 characters of a-z, 0-9, "." or "-"')
+  const region = text('STORAGE_REGION', 'local')
+  if (!REGION.test(region)) problems.push('STORAGE_REGION must be 1 to 32 characters of a-z, 0-9 or "-"')
+  const dir = absolute('STORAGE_DIR', dirDefault)
+  const endpoint = text('S3_ENDPOINT', '')
+  if (endpoint === '') return { bucket, region, dir, s3: undefined }
+  const url = (name: string, value: string): string => {
+    if (!/^https?:\/\/[^/]+/.test(value)) problems.push(`${name} must be an http:// or https:// address`)
+    return value.replace(/\/+$/, '')
+  }
+  const required = (name: string): string => {
+    const value = text(name, '')
+    if (value === '') problems.push(`${name} must be set when S3_ENDPOINT is`)
+    return value
+  }
+  return {
+    bucket,
+    region,
+    dir,
+    s3: {
+      endpoint: url('S3_ENDPOINT', endpoint),
+      stsEndpoint: url('S3_STS_ENDPOINT', text('S3_STS_ENDPOINT', endpoint)),
+      roleArn: required('S3_ROLE_ARN'),
+      accessKeyId: required('S3_ACCESS_KEY_ID'),
+      secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    },
+  }
 }

@@ -12,15 +12,30 @@ export async function createSession(db: Db, tokenHash: string, userId: string, n
     .execute()
 }
 
-/** The user of a live session, or undefined. */
-export async function findSessionUser(db: Db, tokenHash: string, now: Date): Promise<string | undefined> {
+export interface LiveSession {
+  userId: string
+  expiresAt: string
+}
+
+/** A session that has not expired, or undefined. */
+export async function findLiveSession(db: Db, tokenHash: string, now: Date): Promise<LiveSession | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst()
-  return row?.user_id
+  return row === undefined ? undefined : { userId: row.user_id, expiresAt: row.expires_at }
+}
+
+/** The user of a live session, or undefined. */
+export async function findSessionUser(db: Db, tokenHash: string, now: Date): Promise<string | undefined> {
+  return (await findLiveSession(db, tokenHash, now))?.userId
+}
+
+/** Moves the end of a live session to `expiresAt`. */
+export async function renewSession(db: Db, tokenHash: string, expiresAt: Date): Promise<void> {
+  await db.updateTable('sessions').set({ expires_at: expiresAt.toISOString() }).where('token_hash', '=', tokenHash).execute()
 }
 
 /** Who holds a guest's bank copies: guests share one account, so each session holds its own. */
@@ -39,6 +54,14 @@ export async function moveGuestHoldings(db: Db, fromHash: string, toHash: string
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('bank_holdings').where('holder', '=', guestHolder(tokenHash)).execute()
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Ends every session of a user but the one named (a password change keeps the session that made it). */
+export async function deleteOtherSessions(db: Db, userId: string, keepHash: string | undefined): Promise<number> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepHash !== undefined) query = query.where('token_hash', '!=', keepHash)
+  const result = await query.executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {

@@ -58,8 +58,8 @@ describe.each(dialects)('repositories on %s', (dialect) => {
   it('counts the banks and members of each group', async () => {
     const groups = await listUserGroups(db, TOURIST_ID)
     expect(groups.map((g) => [g.name, g.base, g.grouper, g.level, g.hotscore, g.creator])).toEqual([
-      ['近代史打卡小组', 2, 3, 2, 3.5, '小舟同学'],
-      ['计算机考研互助团', 1, 3, 3, 4.5, '学舟题库组'],
+      ['近代史打卡小组', 2, 9, 2, 3.5, '小舟同学'],
+      ['计算机考研互助团', 1, 12, 3, 4.5, '学舟题库组'],
     ])
   })
 

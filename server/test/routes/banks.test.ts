@@ -147,10 +147,10 @@ describe.each(dialects)('bank endpoints on %s', (dialect) => {
       const guest = await loginTourist(t.app)
       await post(t.app, '/api/updatestatus', { userid: TOURIST_ID, baseid: 1 }, guest.cookie)
       const again = await post(t.app, '/api/loadtourist', {}, guest.cookie)
+      // the browser keeps its guest session, and with it the copies it holds
       const next = { userId: TOURIST_ID, cookie: sessionCookie(again) }
-      expect(next.cookie).not.toBe(guest.cookie)
+      expect(next.cookie).toBe(guest.cookie)
       expect((await getbase(next, 1, 1)).json()).toEqual({ baseid: -1 })
-      expect((await getbase(guest, 1, 1)).statusCode).toBe(401)
       // another phone's guest is not told it is current
       expect((await getbase(await loginTourist(t.app), 1, 1)).json()).toMatchObject({ baseid: 1 })
     })

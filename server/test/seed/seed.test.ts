@@ -55,7 +55,8 @@ describe.each(dialects)('the demo seed on %s', (dialect) => {
   })
 
   it('seeds only once', async () => {
+    const before = (await db.selectFrom('banks').select('id').execute()).length
     expect(await prepareDatabase(db, testConfig())).toEqual({ seeded: false })
-    expect(await db.selectFrom('banks').select('id').execute()).toHaveLength(3)
+    expect(await db.selectFrom('banks').select('id').execute()).toHaveLength(before)
   })
 })

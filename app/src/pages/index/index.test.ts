@@ -305,7 +305,7 @@ describe('removing', () => {
     expect(server.calls[0]).toEqual({ path: '/delmybase', body: { baseid: 5, userid: 'u1' } });
     expect(server.paths()).toContain('/getmybaselist');
     expect(storage.getStorageSync('base5')).toBe('');
-    for (const k of others) expect(storage.getStorageSync(k)).not.toBe('');
+    for (const k of others) expect(await storage.getStorage(k)).not.toBe('');
     expect(globalData.ischanged).toBe(1);
   });
 

@@ -3,15 +3,12 @@
 
 import type { Store } from 'vuex';
 import { delMybase, exitGroup, getMybaseList, getUserGroups, hasMessage, type ApiAnswer } from '@/api';
-import { baseKey, peekQuestions, type BankRecord } from '@/bank/record';
+import { removeBank, storedRates, type BankRecord } from '@/bank/record';
 import { rates } from '@/bank/stats';
 import type { GroupSummary } from '@/components/groupItem';
 import { getApp } from '@/globals';
 import { feedback } from '@/platform/feedback';
 import { closeSplashscreen } from '@/platform/splash';
-// Deleting a bank drops its record at once; bank/ has no removal of its own yet.
-// eslint-disable-next-line no-restricted-imports
-import { storage } from '@/platform/storage';
 import type { RootState } from '@/store';
 import { theme } from '@/theme';
 import { onCallFailed } from '@/utils/transport';
@@ -47,9 +44,9 @@ export function bankRates(record: BankRecord | null): Rates {
   return rates(record?.subjects ?? []);
 }
 
-/** Adds the rates of each bank's stored record (both storage entries) to its row. */
+/** Adds the rates of each bank's stored record to its row (from the small summary kept beside it). */
 export function fillinfo(list: BankListItem[]): BankEntry[] {
-  return list.map((entry) => ({ ...entry, ...rates(peekQuestions(entry.id) ?? []) }));
+  return list.map((entry) => ({ ...entry, ...storedRates(entry.id) }));
 }
 
 const ignore = () => {};
@@ -134,7 +131,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
         getApp().globalData.ischanged = 1;
         // straight to the disk: an app closed just after must not keep the
         // progress that the user has just deleted
-        void storage.removeStorage(baseKey(entry.id));
+        void removeBank(entry.id);
       } else {
         feedback.showToast({ title: '删除失败，请您重试！', icon: 'none' });
       }

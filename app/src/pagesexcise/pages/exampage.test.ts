@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { bank, question } from '@/bank/fixtures';
-import { getStorages, setSetting, setStorage, type QuestionRecord } from '@/bank/record';
+import { getErrors, getStorages, setSetting, setStorage, type QuestionRecord } from '@/bank/record';
 import { settleAll, type handServer } from '@/bank/testing';
 import type { createRecordingFeedback } from '@/platform/feedback';
 import type { Navigator } from '@/platform/navigation';
@@ -60,6 +60,10 @@ describe('drawing the paper', () => {
     ['a judge question beyond the judge count goes to the single-choice rule', '1:0:1:0:0', [judge(1), judge(2), judge(3)], [1, 2]],
     ['without a judge count a judge question is a single choice', '1:0:0:0:0', [judge(1)], [1]],
     ['a "d" question with two right items is a multiple choice', '0:1:1:0:0', [judge(1, 2)], [1]],
+    ['a "d" question with two right items is not taken by the judge rule', '0:0:1:0:0', [judge(1, 2)], []],
+    ['no more multiple choice questions than their count', '0:1:0:0:0', [multi(1), multi(2), multi(3)], [1]],
+    ['no more fill-in questions than their count', '0:0:0:1:0', [fill(1), fill(2), fill(3)], [1]],
+    ['no more short-answer questions than their count', '0:0:0:0:2', [short(1), short(2), fill(3)], [1, 2]],
     ['multiple choice needs more than one right item', '0:2:0:0:0', [single(1), multi(2)], [2]],
     ['short answer takes any question without items', '0:0:0:0:2', [fill(1), single(2), short(3)], [1, 3]],
     ['fill-in takes only questions with "(**)"', '0:0:0:2:0', [short(1), fill(2)], [2]],
@@ -239,6 +243,26 @@ describe('exam screen', () => {
     ]);
     expect(s.vm.scoreinfo).toEqual({ all: 5, right: 0, wrong: 3, notdone: 2, score: 0 });
     expect(recorded()).toEqual([{ userid: 'u7', baseid: 37, score: 0 }]);
+  });
+
+  it('the error list: a wrong pick and "未掌握" at once; after the hand-in, each wrong question as a card shows it', async () => {
+    const qs = [single(1), single(2), single(3), single(4), fill(5)];
+    storeBank(qs);
+    // the shuffle leaves the bank order
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999);
+    const s = await open('4:0:0:1:0', qs);
+    const errors = () => getErrors(37).newl;
+    pick(s, 1, 1, 0); // wrong first, then right
+    expect(errors()).toEqual([1]);
+    s.jumpto(4);
+    assess(s, 5, -1);
+    expect(errors()).toEqual([1, 5]);
+    await s.handin();
+    // the cards hold 5 (shown) and 4 (the one before): 4 was left unanswered
+    expect(errors()).toEqual([1, 5, 4]);
+    s.jumpto(1);
+    expect(errors()).toEqual([1, 5, 4, 2, 3]);
+    expect(getErrors(37).oldl).toEqual([1, 5, 4, 2, 3]);
   });
 
   it('questions without items count by the last self-assessment', async () => {

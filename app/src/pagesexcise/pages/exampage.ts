@@ -138,6 +138,7 @@ export function createExamPage(store: Store<RootState>) {
     if (!answer.confirm || vm.examover || screen.isClosed()) return;
     store.commit('subjects/checkPaper');
     store.commit('subjects/setExammode', false);
+    screen.noteWrong();
     const info = tally(store.state.subjects.subjects);
     vm.scoreinfo = info;
     vm.scorepanelhidden = false;
@@ -152,8 +153,9 @@ export function createExamPage(store: Store<RootState>) {
     ...screen,
     vm,
     onload,
-    // nothing is counted or paged in an exam: answers stay on the paper
-    nextpage: () => undefined,
+    // nothing is counted or paged in an exam: answers stay on the paper, and
+    // a wrong pick or "未掌握" only enters the error list
+    nextpage: () => screen.noteWrong(),
     handin,
     closescore: () => {
       vm.scorepanelhidden = true;

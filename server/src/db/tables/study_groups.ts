@@ -10,6 +10,10 @@ export interface StudyGroupsTable {
   creator_id: string
   hotscore: Generated<number>
   is_public: Generated<number>
+  /** the most members the group takes */
+  capacity: Generated<number>
+  /** 1: a join is an application that an administrator approves; 0: anyone joins at once */
+  approval: Generated<number>
   created_at: string
 }
 

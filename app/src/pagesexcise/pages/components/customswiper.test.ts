@@ -1,22 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dragOffset, endDecision, frameOffset, resetTouchBlock, springStep, SwiperMotion, touchBlocked, turnStep } from './customswiper';
+import { mount } from '@vue/test-utils';
+import { swipe } from '../practice/fixtures';
+import { dragOffset, frameOffset, resetTouchBlock, springStep, SwiperMotion, touchBlocked, turnStep } from './customswiper';
+
+// A swiper as a screen first gets it: a fresh copy of the module, so the
+// shared touch block is in the state the app starts with.
+async function freshSwiper(width: number, edge: number) {
+  vi.resetModules();
+  const { globalData } = await import('@/globals');
+  globalData.devicewidth = width;
+  const { default: customswiper } = await import('./customswiper.vue');
+  return mount(customswiper, {
+    props: { disabledr: edge },
+    slots: { page1: '<p>一</p>', page2: '<p>二</p>', page3: '<p>三</p>' },
+    attachTo: document.body,
+  });
+}
 
 describe('swipe decision at the end of a touch', () => {
-  it.each([
-    ['60 px left in 200 ms', -60, 200, 375, 0, 'forward'],
-    ['40 px left in 100 ms: not above 50', -40, 100, 375, 0, 'spring'],
-    ['60 px left over 1000 ms on a wide frame', -60, 1000, 375, 0, 'spring'],
-    ['60 px left over 1000 ms on a frame narrower than 180', -60, 1000, 170, 0, 'forward'],
-    ['more than a third of the width, slowly', -130, 2000, 375, 0, 'forward'],
-    ['a quick swipe right', 80, 100, 375, 0, 'backward'],
-    ['right on the first question', 150, 300, 375, -1, 'spring'],
-    ['left on the first question', -80, 100, 375, -1, 'forward'],
-    ['left on the last question', -200, 300, 375, 1, 'spring'],
-    ['right on the last question', 200, 300, 375, 1, 'backward'],
-    ['left on the only question', -200, 100, 375, -2, 'spring'],
-    ['right on the only question', 200, 100, 375, -2, 'spring'],
-  ] as const)('%s', (_n, e, t, width, edge, expected) => {
-    expect(endDecision(e, t, width, edge)).toBe(expected);
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // finger from, to, over ms, starting at the page time `at`; frame width, edge state
+  it.each<[string, [number, number], [number, number], number, number, number, number, 'forward' | 'backward' | 'spring']>([
+    ['60 px left in 200 ms', [300, 400], [240, 400], 200, 48_213.6, 375, 0, 'forward'],
+    ['40 px left in 100 ms: not above 50', [300, 400], [260, 400], 100, 9_514.2, 375, 0, 'spring'],
+    ['60 px left over 1000 ms on a wide frame', [300, 400], [240, 400], 1000, 2_307.9, 375, 0, 'spring'],
+    ['60 px left over 1000 ms on a frame narrower than 180', [150, 400], [90, 400], 1000, 61_020.4, 170, 0, 'forward'],
+    ['more than a third of the width, slowly', [300, 400], [170, 400], 2000, 15_733.1, 375, 0, 'forward'],
+    ['a quick swipe right', [100, 400], [180, 400], 100, 33_451.8, 375, 0, 'backward'],
+    ['a quick swipe right, 60 px in 200 ms', [100, 400], [160, 400], 200, 120_004.5, 375, 0, 'backward'],
+    ['200 px down and 150 px left on a 375 px screen', [300, 100], [150, 300], 400, 7_745.3, 375, 0, 'forward'],
+    ['right on the first question', [100, 400], [250, 400], 300, 5_120.2, 375, -1, 'spring'],
+    ['left on the first question', [300, 400], [220, 400], 100, 18_666.7, 375, -1, 'forward'],
+    ['left on the last question', [300, 400], [100, 400], 300, 27_310.1, 375, 1, 'spring'],
+    ['right on the last question', [100, 400], [300, 400], 300, 3_998.4, 375, 1, 'backward'],
+    ['left on the only question', [300, 400], [100, 400], 100, 81_200.9, 375, -2, 'spring'],
+    ['right on the only question', [100, 400], [300, 400], 100, 44_044.4, 375, -2, 'spring'],
+  ])('%s', async (_n, from, to, ms, at, width, edge, expected) => {
+    const w = await freshSwiper(width, edge);
+    // the first touch of the screen is taken: nothing has blocked it yet
+    swipe(w.element, from, to, ms, at);
+    await vi.advanceTimersByTimeAsync(2000);
+    const turned = w.emitted<[{ dr: string; current: number }]>('pagechanged') ?? [];
+    const want = { forward: [[{ dr: 'left', current: 1 }]], backward: [[{ dr: 'right', current: 2 }]], spring: [] }[expected];
+    expect(turned).toEqual(want);
+    const frames = w.findAll('.swiper-frame').map((f) => (f.element as HTMLElement).style.transform);
+    const at0 = expected === 'forward' ? 1 : expected === 'backward' ? 2 : 0;
+    expect(frames[at0]).toBe('translate3d(0px,0,0)');
+    w.unmount();
   });
 });
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { getErrors } from '@/bank/record';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore, type RootState } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
@@ -106,7 +105,7 @@ describe('question card', () => {
     expect(w.find('[data-testid=submit]').exists()).toBe(false);
   });
 
-  it('a fill-in question: notice, two buttons; "未掌握" shows the panel without seal and logs the error', async () => {
+  it('a fill-in question: notice, two buttons; "未掌握" shows the panel without seal', async () => {
     const { w, live } = card(item('f'));
     expect(w.find('[data-testid=kind-label]').text()).toBe('填空题');
     expect(w.find('[data-testid=notice]').text()).toContain('此题型不支持作答');
@@ -116,7 +115,6 @@ describe('question card', () => {
     expect(w.find('[data-testid=right-answer]').text()).toBe('正确答案：a,b');
     expect(seal(w).exists()).toBe(false);
     expect(w.find('[data-testid=assess-no]').exists()).toBe(false);
-    expect(getErrors(37)).toEqual({ oldl: [5], newl: [5] });
   });
 
   it('an unknown kind: no notice, the buttons, and a seal once answered', async () => {
@@ -141,14 +139,14 @@ describe('question card', () => {
     expect(w.find('[data-testid=note-text]').text()).toBe('笔记');
   });
 
-  it('exam mode: a wrong pick changes no marker and shows no verdict, but enters the error list; taps stay open', async () => {
+  it('exam mode: a wrong pick is judged but changes no marker and shows no verdict; taps stay open', async () => {
     const { w, live } = card(item('s'), true);
     await w.find('[data-testid=answer-2]').trigger('click');
     expect(live.status).toMatchObject({ result: -1, showanswer: true });
     expect(w.find('[data-testid=answer-panel]').exists()).toBe(false);
     expect(seal(w).exists()).toBe(false);
     expect(w.find('[data-testid=answer-2] img').attributes('src')).toContain('2');
-    expect(getErrors(37).oldl).toEqual([5]);
+    expect(w.emitted('nextpage')).toHaveLength(1);
     await w.find('[data-testid=answer-0]').trigger('click');
     expect(live.status.result).toBe(1);
     expect(live.status.selected.slice(0, 3)).toEqual([true, false, false]);
@@ -160,16 +158,5 @@ describe('question card', () => {
     expect(f.w.find('[data-testid=assess-no]').exists()).toBe(true);
     const m = card(item('m'), true);
     expect(m.w.find('[data-testid=submit]').exists()).toBe(false);
-  });
-
-  it('the same question judged wrong twice, and shown again, is in the error list once', async () => {
-    const { w, live } = card(item('s'));
-    await w.find('[data-testid=answer-1]').trigger('click');
-    store.commit('subjects/justshowanswer', { subid: 5, type: true });
-    store.commit('subjects/justshowanswer', { subid: 5, type: false });
-    await nextTick();
-    await w.find('[data-testid=answer-2]').trigger('click');
-    await w.setProps({ status: { ...live.status } });
-    expect(getErrors(37)).toEqual({ oldl: [5], newl: [5] });
   });
 });

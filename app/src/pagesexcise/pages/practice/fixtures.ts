@@ -62,3 +62,30 @@ export async function screenWorld(path: string, query: string) {
   store.commit('common/setOpenid', 'u7');
   return { server, fb, nav, store };
 }
+
+/**
+ * A finger on `el`, as a phone reports it: down at `from` at the time stamp
+ * `at` (milliseconds since the page opened, like a browser's), moved to `to`
+ * in `steps` equal moves and lifted `ms` after it touched.
+ */
+export function swipe(el: Element, from: [number, number], to: [number, number], ms: number, at: number, steps = 5): void {
+  const fire = (type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number, t: number) => {
+    const point = { identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y };
+    const down = type === 'touchend' ? [] : [point];
+    const ev = new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches: down as unknown as Touch[],
+      changedTouches: [point] as unknown as Touch[],
+    });
+    Object.defineProperty(ev, 'timeStamp', { value: t });
+    el.dispatchEvent(ev);
+  };
+  fire('touchstart', from[0], from[1], at);
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    fire('touchmove', x, y, at + (ms * i) / (steps + 1));
+  }
+  fire('touchend', to[0], to[1], at + ms);
+}

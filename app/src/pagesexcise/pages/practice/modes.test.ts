@@ -80,6 +80,9 @@ describe('section and recommended lists', () => {
     ['第一章', 'all', [1, 2]],
     ['第一章', 'whatever', [1, 2]],
     ['第一章', 'decide', []],
+    ['第二章', 'decide', [3]],
+    ['全部', 'decide', [3]],
+    ['全部', 'single', [1, 5]],
     ['未标记', 'all', [5]],
   ])('section %s with %s', (section, witch, expected) => {
     expect(ids(selectBySection(bank, section, witch))).toEqual(expected);

@@ -12,6 +12,7 @@ import { resetTouchBlock } from '../components/customswiper';
 import { exciseRule } from '../excisepage';
 import practiceview from './practiceview.vue';
 import { createPracticeScreen } from './screen';
+import { swipe } from './fixtures';
 
 let server: ReturnType<typeof handServer>;
 
@@ -41,28 +42,25 @@ async function mounted(n: number) {
   return { w, screen };
 }
 
-function touch(el: Element, type: string, x: number, y: number, t: number) {
-  const point = { identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y };
-  const list = type === 'touchend' ? [] : [point];
-  const ev = new TouchEvent(type, { bubbles: true, cancelable: true, touches: list as unknown as Touch[], changedTouches: [point] as unknown as Touch[] });
-  Object.defineProperty(ev, 'timeStamp', { value: t });
-  el.dispatchEvent(ev);
-}
-
 describe('practice view', () => {
-  it('keeps three cards at most while swiping through 50 questions', async () => {
+  const left = (at: number) => (el: Element) => swipe(el, [300, 300], [200, 300], 100, at);
+  const right = (at: number) => (el: Element) => swipe(el, [100, 300], [200, 300], 100, at);
+  it.each<[string, Array<(el: Element) => void>, number]>([
+    ['four swipes to the left move four questions on', [left(5_210.4), left(6_480.9), left(7_733.2), left(9_015.6)], 5],
+    ['a swipe to the right goes back one question', [left(3_301.5), left(4_598.2), right(5_902.7)], 2],
+    ['back to the first question, a further swipe to the right stays there', [left(12_040.3), right(13_377.1), right(14_655.8)], 1],
+  ])('swiping with the finger: %s, never more than three cards', async (_n, gestures, number) => {
     const { w } = await mounted(50);
     vi.useFakeTimers();
     const sw = w.find('[data-testid=swiper]').element;
-    for (let i = 0; i < 4; i++) {
-      touch(sw, 'touchstart', 300, 300, 0);
-      touch(sw, 'touchmove', 200, 300, 50);
-      touch(sw, 'touchend', 200, 300, 100);
+    for (const g of gestures) {
+      g(sw);
       await vi.advanceTimersByTimeAsync(1000);
       expect(w.findAll('[data-testid=subjectpage]').length).toBeLessThanOrEqual(3);
     }
-    expect(w.find('[data-testid=current-number]').text()).toBe('5');
-    expect(w.find('.swiper-frame-current [data-testid=subjectpage]').attributes('data-subid')).toBe('5');
+    expect(w.find('[data-testid=current-number]').text()).toBe(String(number));
+    expect(w.find('.swiper-frame-current [data-testid=subjectpage]').attributes('data-subid')).toBe(String(number));
+    expect(w.find('[data-testid=prev]').exists()).toBe(number > 1);
     w.unmount();
   });
 

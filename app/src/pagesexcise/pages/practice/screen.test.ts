@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBase } from '@/api';
 import { bank, question, questions } from '@/bank/fixtures';
-import { getStorages, setSetting, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
+import { getErrors, getStorages, setErrors, setSetting, setStorage, type BankRecord, type QuestionRecord } from '@/bank/record';
 import { createBankRefresh, createBankState } from '@/bank/refresh';
 import { settleAll, type handServer } from '@/bank/testing';
 import type { createRecordingFeedback } from '@/platform/feedback';
@@ -85,6 +85,26 @@ describe('loading', () => {
     server.next('/getsubjects').answer(questions(2));
     await settleAll();
     expect(s.vm.allpage).toBe(2);
+  });
+
+  // progress as stored: 1 collected, 2 and 3 more wrong than right, 3 hard,
+  // 5 answered right once; the texts of 4 hold the keyword
+  const progress = [{ collected: true }, { wrongtimes: 2, righttimes: 1 }, { wrongtimes: 4 }, {}, { righttimes: 1 }];
+  const texts = questions(5, (i) => (i === 3 ? { content: '网络协议的分层' } : {}));
+  it.each([
+    ['getbyinline', '', '顺序练习', [1, 4]],
+    ['getbyrandom', '', '随机练习', [1, 2, 3, 4, 5]],
+    ['getbycollect', '', '我的收藏', [1]],
+    ['getbywrong', '', '错题练习', [2, 3]],
+    ['getbyhard', '', '难题练习', [3]],
+    ['getbykeyword', '协议', '关键词搜索', [4]],
+    ['getbysomething', '', '难题练习', [3]],
+  ])('mode %s (keyword %j): the title %s and its questions', async (witch, keyword, titled, ids) => {
+    storeBank(questions(5, (i) => progress[i]));
+    const s = await open(exciseRule, { witch, keyword }, texts);
+    expect(s.vm.statustitle).toBe(titled);
+    const got = store.state.subjects.subjects.map((it) => it.subject.id);
+    expect(witch === 'getbyrandom' ? [...got].sort() : got).toEqual(ids);
   });
 
   it('builds the list, fills the first two frames and hides the overlay', async () => {
@@ -236,6 +256,56 @@ describe('answering and saving', () => {
     } else tap(s, answer);
     expect(changepage.mock.calls).toEqual(forward ? [[-1]] : []);
     expect(stored()[at].righttimes + stored()[at].wrongtimes).toBe(1);
+  });
+
+  it.each<[string, (s: PracticeScreen) => void, { oldl: unknown[]; newl: unknown[] }]>([
+    ['a wrong answer enters the error list', (s) => tap(s, 1), { oldl: [1], newl: [1] }],
+    ['a right answer does not', (s) => tap(s, 0), { oldl: [], newl: [] }],
+    [
+      '"未掌握" on a fill-in question enters it',
+      (s) => {
+        s.nextquestion();
+        store.commit('subjects/setStatus', { subid: 2, r: -1 });
+        s.nextpage();
+      },
+      { oldl: [2], newl: [2] },
+    ],
+    [
+      'wrong, revealed and wrong again, then shown again after moving: once',
+      (s) => {
+        tap(s, 1);
+        s.revealstart();
+        s.revealend();
+        tap(s, 1);
+        s.nextquestion();
+        s.prevquestion();
+      },
+      { oldl: [1], newl: [1] },
+    ],
+    [
+      'two wrong questions, in the order answered',
+      (s) => {
+        s.jumpto(2);
+        tap(s, 1);
+        s.jumpto(0);
+        tap(s, 1);
+      },
+      { oldl: [3, 1], newl: [3, 1] },
+    ],
+  ])('%s', async (_n, act, errors) => {
+    const qs = questions(3, (i) => (i === 1 ? { kinds: 'f', answers: [], rightanswer: 'a&b' } : {}));
+    storeBank(qs);
+    const s = await open(exciseRule, { witch: 'getbyinline' }, qs);
+    act(s);
+    expect(getErrors(37)).toEqual(errors);
+  });
+
+  it('a question reported before is not reported again', async () => {
+    storeBank(questions(2));
+    setErrors(37, { oldl: [1], newl: [] });
+    const s = await open(exciseRule, { witch: 'getbyinline' }, questions(2));
+    tap(s, 1);
+    expect(getErrors(37)).toEqual({ oldl: [1], newl: [] });
   });
 
   it('an answer on the incoming card during a turn counts for that card, without paging', async () => {

@@ -2,7 +2,7 @@
 // section and recommended screens; they differ only in how the list is taken.
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Store } from 'vuex';
-import { getSetting, type QuestionRecord } from '@/bank/record';
+import { getSetting, idKey, logerror, type QuestionRecord } from '@/bank/record';
 import { afterLogin } from '@/bank/refresh';
 import { feedback } from '@/platform/feedback';
 import { navigateBack } from '@/platform/navigation';
@@ -163,6 +163,25 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     saveProgress(vm.baseid, list());
   }
 
+  // ids this screen has entered into the error list: a question shown again
+  // wrong needs no second write of an unchanged list
+  const logged = new Set<string>();
+
+  /**
+   * Every wrongly answered question a frame shows enters the bank's error
+   * list, once: after each answer, after the exam's hand-in and whenever the
+   * frames receive other questions.
+   */
+  function noteWrong() {
+    for (const it of vm.tempitems) {
+      if (!it || it.status.result !== -1) continue;
+      const k = idKey(it.subject.id);
+      if (logged.has(k)) continue;
+      logged.add(k);
+      logerror(vm.baseid, it.subject.id);
+    }
+  }
+
   /**
    * A card reports an answer. `item` is the one the card shows: during a turn
    * the incoming card can be tapped before `currentpage` moves on, and its
@@ -172,6 +191,7 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     if (!item) return;
     countAnswer(item);
     save();
+    noteWrong();
     const kinds = item.subject.kinds;
     if (
       toRaw(item) === toRaw(shown()) &&
@@ -187,11 +207,13 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
 
   function pagechanged(d: { dr: 'left' | 'right'; current: number }) {
     turnWindow(vm, list(), d.dr, d.current);
+    noteWrong();
   }
 
   function jumpto(p: number) {
     if (p < 0 || p >= list().length) return;
     jumpWindow(vm, list(), p);
+    noteWrong();
   }
 
   function collectFun() {
@@ -255,6 +277,7 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     unload,
     isClosed: () => closed,
     nextpage,
+    noteWrong,
     pagechanged,
     jumpto,
     prevquestion: () => jumpto(vm.currentpage - 1),

@@ -1,15 +1,19 @@
 // The question texts of a practice and the recommended question ids.
 import { getRecommend } from '@/api';
-import { downloadAll } from '@/bank/download';
-import type { QuestionRecord } from '@/bank/record';
+import { loadBank, type QuestionRecord } from '@/bank/record';
+import { bankTexts } from '@/bank/texts';
 
 /**
- * All question texts of a bank, appended to `into`. Rejects at a failed page
- * or one that is not a list; a page the server refused never settles (the
- * request wrapper has already told the user either way).
+ * All question texts of a bank, appended to `into`: those kept on the phone
+ * for the version it holds, else downloaded (and kept). The bank's stored
+ * record is read into memory meanwhile, so the list can be built from it at
+ * once. Rejects at a failed page or one that is not a list; a page the
+ * server refused never settles (the request wrapper has already told the
+ * user either way).
  */
-export function fetchTexts(baseid: number, into: QuestionRecord[] = []): Promise<QuestionRecord[]> {
-  return downloadAll(baseid, into);
+export async function fetchTexts(baseid: number, into: QuestionRecord[] = []): Promise<QuestionRecord[]> {
+  const [texts] = await Promise.all([bankTexts(baseid, into), loadBank(baseid)]);
+  return texts;
 }
 
 export interface RecommendEntry {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { initialStatus } from '@/store/modules/subjects';
-import { buttonLook, sheetRows } from './navigationpanel';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { createAppStore } from '@/store';
+import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
+import { buttonLook, rowPitch, rowWindow, scrollFor } from './navigationpanel';
+import navigationpanel from './navigationpanel.vue';
 
 const status = (result: number, chosen: boolean) => {
   const s = initialStatus();
@@ -9,14 +13,22 @@ const status = (result: number, chosen: boolean) => {
   return s;
 };
 
-describe('answer sheet', () => {
-  it('17 questions give rows of 8, 8 and 1', () => {
-    const rows = sheetRows(17);
-    expect(rows.map((r) => r.length)).toEqual([8, 8, 1]);
-    expect(rows[2]).toEqual([16]);
-    expect(sheetRows(0)).toEqual([]);
-  });
+function items(n: number): PracticeItem[] {
+  return Array.from({ length: n }, (_, i) => ({
+    subject: { id: i + 1, kinds: 's', content: '', answers: [], rightanswer: ['A'], itemcount: 0, rightanswercount: 1, righttimes: 0, wrongtimes: 0, collected: false, note: '' },
+    status: status(i % 3 === 0 ? 1 : 0, false),
+  }));
+}
 
+function sheet(n: number, current: number) {
+  const store = createAppStore();
+  store.commit('subjects/setSubjects', items(n));
+  return mount(navigationpanel, { props: { hidestatus: true, current }, global: { plugins: [store] }, attachTo: document.body });
+}
+
+const rowSizes = (w: ReturnType<typeof sheet>) => w.findAll('.sheet-row').map((r) => r.findAll('button').length);
+
+describe('answer sheet', () => {
   it.each([
     [true, 1, true, 'chosen'],
     [true, -1, false, 'plain'],
@@ -28,5 +40,59 @@ describe('answer sheet', () => {
     [false, -2, false, 'plain'],
   ])('exam %s, result %i, chosen %s: %s', (exam, result, chosen, look) => {
     expect(buttonLook(status(result, chosen), exam)).toBe(look);
+  });
+
+  it.each([
+    ['no rows', 0, 0, 600, [0, -1]],
+    ['at the start: the rows in view and two more', 300, 0, 600, [0, 14]],
+    ['in the middle: two more on each side', 300, 10_000, 600, [197, 214]],
+    ['at the end', 300, 14_900, 600, [295, 299]],
+  ] as const)('rows drawn, %s', (_n, rows, top, height, want) => {
+    expect(rowWindow(rows, 50, top, height)).toEqual(want);
+  });
+
+  it.each([
+    [375, 49.625],
+    [390, 50],
+    [320, 42.75],
+  ])('a body %i px wide lays rows %d px apart', (width, pitch) => {
+    expect(rowPitch(width)).toBeCloseTo(pitch);
+  });
+
+  it.each([
+    ['the first question', 0, 0],
+    ['a question of the first rows', 20, 0],
+    ['question 1,800 of 2,100', 1799, 12 + 224 * 50 + 20 - 300],
+  ])('opens scrolled to %s', (_n, position, top) => {
+    expect(scrollFor(position, 50, 600)).toBe(top);
+  });
+
+  it('17 questions give rows of 8, 8 and 1, the current one marked', () => {
+    const w = sheet(17, 9);
+    expect(rowSizes(w)).toEqual([8, 8, 1]);
+    expect(w.find('.sheet-count').text()).toBe('共有17道题');
+    expect(w.findAll('[data-current=true]').map((b) => b.text())).toEqual(['10']);
+    w.unmount();
+  });
+
+  it('on 2,100 questions it opens at the row of question 1,800, marked, and draws only the rows near it', async () => {
+    const w = sheet(2100, 1799);
+    await nextTick();
+    const shown = w.findAll('.sheet-btn');
+    expect(shown.length).toBeLessThan(400);
+    expect(w.find('[data-testid=sheet-1799]').attributes('data-current')).toBe('true');
+    expect(w.find('[data-testid=sheet-1799]').classes()).toContain('sheet-current');
+    expect(w.find('[data-testid=sheet-0]').exists()).toBe(false);
+    expect(w.findAll('[data-current=true]')).toHaveLength(1);
+    // scrolled back to the top, the first rows are drawn
+    const body = w.find('.sheet-body').element as HTMLElement;
+    body.scrollTop = 0;
+    await w.find('.sheet-body').trigger('scroll');
+    expect(w.find('[data-testid=sheet-0]').exists()).toBe(true);
+    expect(w.find('[data-testid=sheet-1799]').exists()).toBe(false);
+    await w.find('[data-testid=sheet-3]').trigger('click');
+    expect(w.emitted('jumpto')).toEqual([[3]]);
+    expect(w.emitted('closepanel')).toHaveLength(1);
+    w.unmount();
   });
 });

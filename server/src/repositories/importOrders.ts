@@ -1,0 +1,96 @@
+// Import orders and the banks they make.
+
+import { sql } from 'kysely'
+import type { NewServiceOrder, ServiceOrder } from '../db/tables/index.js'
+import { nowIso } from '../lib/time.js'
+import type { QuestionRow } from '../services/import/format.js'
+import { toCount, type Db } from './db.js'
+
+export const ORDER_PENDING = '1'
+export const ORDER_DONE = '0'
+export const ORDER_CANCELLED = '2'
+
+/** The user's orders, newest first. */
+export function listOrders(db: Db, userId: string): Promise<Pick<ServiceOrder, 'id' | 'name' | 'filename' | 'status'>[]> {
+  return db
+    .selectFrom('service_orders')
+    .select(['id', 'name', 'filename', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function countOrders(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('service_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return toCount(row?.n)
+}
+
+export async function createOrder(db: Db, order: Omit<NewServiceOrder, 'created_at' | 'updated_at'>): Promise<number> {
+  const now = nowIso()
+  const row = await db
+    .insertInto('service_orders')
+    .values({ ...order, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findOrder(db: Db, id: number): Promise<ServiceOrder | undefined> {
+  return db.selectFrom('service_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The ids of the orders still waiting for their bank, oldest first. */
+export async function pendingOrderIds(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom('service_orders').select('id').where('status', '=', ORDER_PENDING).orderBy('id').execute()
+  return rows.map((r) => r.id)
+}
+
+/** Deletes the user's order; what it was (status, cost) when it existed. */
+export async function deleteOrder(db: Db, userId: string, id: number): Promise<Pick<ServiceOrder, 'status' | 'prize' | 'name'> | undefined> {
+  return db
+    .deleteFrom('service_orders')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returning(['status', 'prize', 'name'])
+    .executeTakeFirst()
+}
+
+/**
+ * Ends a pending order with `status`; false when it was no longer pending
+ * (deleted or ended meanwhile), so that it ends once.
+ */
+export async function finishOrder(db: Db, id: number, status: string, bankId: number | null = null): Promise<boolean> {
+  const result = await db
+    .updateTable('service_orders')
+    .set({ status, bank_id: bankId, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_PENDING)
+    .executeTakeFirst()
+  return toCount(result.numUpdatedRows) > 0
+}
+
+const QUESTION_BATCH = 500
+
+/** Inserts a new bank's questions in bank order, a few hundred rows per statement. */
+export async function insertQuestions(db: Db, bankId: number, questions: QuestionRow[]): Promise<void> {
+  for (let start = 0; start < questions.length; start += QUESTION_BATCH) {
+    const batch = questions.slice(start, start + QUESTION_BATCH).map((q, i) => ({ ...q, bank_id: bankId, position: start + i + 1 }))
+    await db.insertInto('questions').values(batch).execute()
+  }
+}
+
+/** Unexpired credentials the user holds: a bound on how many uploads one may have open. */
+export async function openUploadCount(db: Db, userId: string, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now.toISOString())
+    .where(sql<boolean>`size is null`)
+    .executeTakeFirst()
+  return toCount(row?.n)
+}

@@ -1,0 +1,152 @@
+// Question files in each supported format, written from a list of questions:
+// the templates the help screen offers for download, and the files the tests
+// and benchmarks convert.
+
+import ExcelJS from 'exceljs'
+import JSZip from 'jszip'
+import Papa from 'papaparse'
+
+export interface SampleQuestion {
+  kind: string
+  question: string
+  items: string[]
+  answer: string
+  section: string
+  analysis: string
+}
+
+/** The template's questions: one of each kind, with and without section and analysis. */
+export const SAMPLE_QUESTIONS: SampleQuestion[] = [
+  {
+    kind: '单选',
+    question: '在 TCP/IP 模型中，TCP 协议工作在哪一层？',
+    items: ['网络接口层', '网际层', '运输层', '应用层'],
+    answer: 'C',
+    section: '第一章 网络基础',
+    analysis: 'TCP 和 UDP 都是运输层协议。',
+  },
+  {
+    kind: '多选',
+    question: '下列协议中，属于应用层协议的有？',
+    items: ['HTTP', 'FTP', 'IP', 'DNS'],
+    answer: 'ABD',
+    section: '第二章 应用层',
+    analysis: 'IP 是网际层协议，其余三个都在应用层。',
+  },
+  {
+    kind: '判断',
+    question: 'IPv4 地址的长度是 32 位。',
+    items: [],
+    answer: '正确',
+    section: '第一章 网络基础',
+    analysis: '',
+  },
+  {
+    kind: '填空',
+    question: 'HTTP 默认使用(**)端口，HTTPS 默认使用(**)端口。',
+    items: [],
+    answer: '80&443',
+    section: '第二章 应用层',
+    analysis: '每个空的答案之间用 & 隔开。',
+  },
+  {
+    kind: '简答',
+    question: '简述 TCP 建立连接的三次握手过程。',
+    items: [],
+    answer: '客户端发送 SYN；服务器回复 SYN+ACK；客户端再发送 ACK，连接建立。',
+    section: '',
+    analysis: '',
+  },
+  {
+    kind: '单选',
+    question: '下列哪个地址是私有 IPv4 地址？',
+    items: ['8.8.8.8', '192.168.1.1', '202.96.128.86', '1.1.1.1'],
+    answer: 'B',
+    section: '',
+    analysis: '',
+  },
+]
+
+export const TABLE_HEADER = ['题型', '题目', '选项', '答案', '章节', '解析']
+
+const tableRow = (q: SampleQuestion): string[] => [q.kind, q.question, q.items.join('|'), q.answer, q.section, q.analysis]
+
+export async function toXlsx(questions: SampleQuestion[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook()
+  workbook.creator = '学舟'
+  const sheet = workbook.addWorksheet('题库')
+  sheet.columns = [
+    { header: TABLE_HEADER[0], width: 8 },
+    { header: TABLE_HEADER[1], width: 48 },
+    { header: TABLE_HEADER[2], width: 40 },
+    { header: TABLE_HEADER[3], width: 14 },
+    { header: TABLE_HEADER[4], width: 18 },
+    { header: TABLE_HEADER[5], width: 36 },
+  ]
+  sheet.getRow(1).font = { bold: true }
+  for (const q of questions) sheet.addRow(tableRow(q))
+  sheet.views = [{ state: 'frozen', ySplit: 1 }]
+  return Buffer.from(await workbook.xlsx.writeBuffer())
+}
+
+/** CSV in UTF-8 with a byte order mark, so that Excel opens the Chinese text right. */
+export function toCsv(questions: SampleQuestion[]): Buffer {
+  const text = Papa.unparse([TABLE_HEADER, ...questions.map(tableRow)], { newline: '\r\n' })
+  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])
+}
+
+const LETTERS = 'ABCDEF'
+
+/** The lines of one question in the text formats. */
+export function textLines(q: SampleQuestion): string[] {
+  return [
+    `【${q.kind}】${q.question}`,
+    ...q.items.map((item, i) => `${LETTERS[i]}. ${item}`),
+    `答案：${q.answer}`,
+    ...(q.section === '' ? [] : [`章节：${q.section}`]),
+    ...(q.analysis === '' ? [] : [`解析：${q.analysis}`]),
+  ]
+}
+
+export function toTxt(questions: SampleQuestion[]): Buffer {
+  const blocks = questions.map((q) => textLines(q).join('\r\n'))
+  return Buffer.from(blocks.join('\r\n\r\n') + '\r\n', 'utf8')
+}
+
+const escape = (text: string): string => text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c] ?? c)
+
+const paragraph = (text: string, bold = false): string =>
+  text === ''
+    ? '<w:p/>'
+    : `<w:p><w:r>${bold ? '<w:rPr><w:b/></w:rPr>' : ''}<w:t xml:space="preserve">${escape(text)}</w:t></w:r></w:p>`
+
+/** A Word document with one paragraph per line and an empty paragraph between questions. */
+export async function toDocx(questions: SampleQuestion[]): Promise<Buffer> {
+  const body = questions
+    .map((q) => textLines(q).map((line, i) => paragraph(line, i === 0)).join(''))
+    .join(paragraph(''))
+  const zip = new JSZip()
+  zip.file(
+    '[Content_Types].xml',
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+  )
+  zip.file(
+    '_rels/.rels',
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+  )
+  zip.file(
+    'word/document.xml',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="851" w:footer="992" w:gutter="0"/></w:sectPr></w:body></w:document>`,
+  )
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', mtime: new Date('2025-03-04T00:00:00Z') } as JSZip.JSZipGeneratorOptions<'nodebuffer'>)
+}
+
+export const WRITERS = { xlsx: toXlsx, csv: toCsv, docx: toDocx, txt: toTxt } as const
+
+/** `count` questions cycling through the five kinds and twenty chapters (benchmarks, large-file tests). */
+export function generatedQuestions(count: number): SampleQuestion[] {
+  return Array.from({ length: count }, (_, i): SampleQuestion => {
+    const base = SAMPLE_QUESTIONS[i % 5] as SampleQuestion
+    return { ...base, question: `第${i + 1}题：${base.question}`, section: `第${(i % 20) + 1}章` }
+  })
+}
