@@ -34,11 +34,13 @@ describe.each(dialects)('the demo points on %s', (dialect) => {
     expect(Number(rows.at(-1)?.balance)).toBe(Number(demo.shuazhi))
     expect(times).toEqual([...times].sort())
     expect(rows.some((r) => Number(r.change) < 0)).toBe(true)
-    expect(await db.selectFrom('mall_items').select('kind').orderBy('sort').execute()).toEqual([
-      { kind: 'service' },
-      { kind: 'bank' },
-      { kind: 'bank' },
+    const mall = await db.selectFrom('mall_items').select(['kind', 'bank_id']).orderBy('sort').execute()
+    expect(mall.slice(0, 3)).toEqual([
+      { kind: 'service', bank_id: null },
+      { kind: 'bank', bank_id: 1 },
+      { kind: 'bank', bank_id: 2 },
     ])
+    expect(mall.length).toBe(9)
   })
 
   it('put the history before what another seed logged for the user, log the sign-up once, and still end at the balance', async () => {

@@ -2,10 +2,11 @@
 // rewarded video, sharing one's banks, the invitation card) and the points
 // log, a page of 20 at a time.
 
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { addJifen, getJifenLog, type ApiAnswer } from '@/api';
 import { resourceUrl, settings } from '@/config';
+import { whenSignedIn } from '@/features/signedin';
 import { pagePath } from '@/pages';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
@@ -69,24 +70,6 @@ export function createTaskCenter(store: Store<RootState>) {
   let signedIn: () => void = () => {};
   /** Settles once the account is known and the card's items are built. */
   const known = new Promise<void>((resolve) => (signedIn = resolve));
-
-  /**
-   * Runs `fn` once the account is known. Opened at launch (a link, a restart
-   * on this screen) the screen may load before the start-up login has
-   * answered; the log and the card need the user.
-   */
-  function whenSignedIn(fn: () => void) {
-    if (store.state.common.openid) return fn();
-    stopWaiting = watch(
-      () => store.state.common.openid,
-      (id) => {
-        if (!id) return;
-        stopWaiting?.();
-        stopWaiting = null;
-        fn();
-      },
-    );
-  }
 
   const openid = () => store.state.common.openid;
   const user = () => store.getters.getUserInfo as RootState['userInfo']['userInfo'];
@@ -214,7 +197,7 @@ export function createTaskCenter(store: Store<RootState>) {
         settle(false);
       });
       initAD();
-      whenSignedIn(() => {
+      stopWaiting = whenSignedIn(store, () => {
         getJifenList();
         state.lists = invitationCard(String(user().invitecode ?? ''));
         signedIn();

@@ -84,6 +84,18 @@ export const seed: AreaSeed = async (db, { demo, banks: { network, history } }) 
     .values([...rows, ...later.map((l) => ({ ...l, user_id: demo.id, change: Number(l.change), balance: Number(l.balance) }))])
     .execute()
 
+  // The mall: the import service, the two paid banks of the demo's list,
+  // and the paid public banks most often added.
+  const popular = await db
+    .selectFrom('banks')
+    .select('id')
+    .where('cost', '>', 0)
+    .where('is_public', '=', 1)
+    .where('id', 'not in', [network, history])
+    .orderBy('addtimes', 'desc')
+    .orderBy('id')
+    .limit(6)
+    .execute()
   await db
     .insertInto('mall_items')
     .values([
@@ -97,6 +109,7 @@ export const seed: AreaSeed = async (db, { demo, banks: { network, history } }) 
       },
       { kind: 'bank', bank_id: network, title: '', info: '考研与期末复习：体系结构、各层协议与网络安全', cost: 0, sort: 2 },
       { kind: 'bank', bank_id: history, title: '', info: '考研政治与期末必备：从鸦片战争到改革开放的要点', cost: 0, sort: 3 },
+      ...popular.map((b, i) => ({ kind: 'bank' as const, bank_id: b.id, title: '', info: '', cost: 0, sort: 10 + i })),
     ])
     .execute()
 }
