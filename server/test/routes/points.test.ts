@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../../src/lib/ids.js'
-import { AD_REWARDS_PER_DAY, chinaDayStart } from '../../src/repositories/adtickets.js'
+import { AD_REWARDS_PER_DAY, AD_TICKETS_HELD, chinaDayStart } from '../../src/repositories/adtickets.js'
 import { pointsBalance, pointsLogPage } from '../../src/repositories/points.js'
 import { parseHouseAd } from '../../src/services/housead.js'
 import { dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
@@ -94,6 +94,17 @@ describe.each(dialects)('points endpoints on %s', (dialect) => {
       expect(Date.parse(row.ready_at) - Date.parse(row.issued_at)).toBe(12400)
       expect(Date.parse(row.issued_at)).toBeGreaterThanOrEqual(before - 5)
       expect(row.redeemed_at).toBeNull()
+    })
+
+    it(`lets a user hold at most ${AD_TICKETS_HELD} unclaimed tickets, the newest`, async () => {
+      const user = await freshUser(t)
+      const tickets = []
+      for (let i = 0; i < AD_TICKETS_HELD + 3; i++) tickets.push(await ticketOf(user))
+      const rows = await t.db.selectFrom('ad_tickets').select('token_hash').where('user_id', '=', user.userId).execute()
+      expect(rows.map((r) => r.token_hash).sort()).toEqual(tickets.slice(3).map(sha256).sort())
+      await played(user)
+      expect((await addJifen(user, tickets[0] ?? '')).statusCode).toBe(403)
+      expect((await addJifen(user, tickets.at(-1) ?? '')).statusCode).toBe(200)
     })
 
     it('gives a guest none, and asks for a session', async () => {

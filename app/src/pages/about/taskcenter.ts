@@ -4,9 +4,9 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
+import { afterLogin } from '@/bank/refresh';
 import { addJifen, getJifenLog, type ApiAnswer } from '@/api';
 import { resourceUrl, settings } from '@/config';
-import { whenSignedIn } from '@/features/signedin';
 import { pagePath } from '@/pages';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
@@ -66,7 +66,6 @@ export function createTaskCenter(store: Store<RootState>) {
   let credited = false;
   let inFlight = false;
   let stopListening: (() => void) | null = null;
-  let stopWaiting: (() => void) | null = null;
   let signedIn: () => void = () => {};
   /** Settles once the account is known and the card's items are built. */
   const known = new Promise<void>((resolve) => (signedIn = resolve));
@@ -197,7 +196,7 @@ export function createTaskCenter(store: Store<RootState>) {
         settle(false);
       });
       initAD();
-      stopWaiting = whenSignedIn(store, () => {
+      afterLogin(store, () => {
         getJifenList();
         state.lists = invitationCard(String(user().invitecode ?? ''));
         signedIn();
@@ -207,8 +206,6 @@ export function createTaskCenter(store: Store<RootState>) {
     onUnload() {
       stopListening?.();
       stopListening = null;
-      stopWaiting?.();
-      stopWaiting = null;
       rewardedVideoAd?.destroy();
       rewardedVideoAd = null;
       if (state.canvasUrl) cardRenderer.release(state.canvasUrl);

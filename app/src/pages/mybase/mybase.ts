@@ -6,9 +6,9 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
+import { afterLogin } from '@/bank/refresh';
 import { ownerbaseList, type ApiAnswer } from '@/api';
 import { isSecret, shownCount } from '@/components/listitem';
-import { whenSignedIn } from '@/features/signedin';
 import { pagePath } from '@/pages';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
@@ -45,7 +45,6 @@ export function createMyBase(store: Store<RootState>) {
     banks: null as OwnBank[] | null,
     failed: false,
   });
-  let stopWaiting: () => void = () => {};
   let stopListening: () => void = () => {};
 
   function load() {
@@ -68,10 +67,9 @@ export function createMyBase(store: Store<RootState>) {
       stopListening = onCallFailed((path) => {
         if (path === '/getownerbase') state.failed = true;
       });
-      stopWaiting = whenSignedIn(store, load);
+      afterLogin(store, load);
     },
     onUnload() {
-      stopWaiting();
       stopListening();
     },
 

@@ -4,8 +4,8 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
+import { afterLogin } from '@/bank/refresh';
 import { getMygroups, ownerbaseList, type ApiAnswer } from '@/api';
-import { whenSignedIn } from '@/features/signedin';
 import { pagePath } from '@/pages';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
@@ -22,7 +22,6 @@ export function createMyUpload(store: Store<RootState>) {
     mybaselist: '' as '' | OwnBank[],
     groups: [] as OwnGroup[],
   });
-  let stopWaiting: () => void = () => {};
 
   function load() {
     const userid = store.state.common.openid;
@@ -41,10 +40,7 @@ export function createMyUpload(store: Store<RootState>) {
     banks: (): OwnBank[] => (state.mybaselist === '' ? [] : state.mybaselist),
 
     onLoad() {
-      stopWaiting = whenSignedIn(store, load);
-    },
-    onUnload() {
-      stopWaiting();
+      afterLogin(store, load);
     },
 
     selectTab(index: number) {

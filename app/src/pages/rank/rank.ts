@@ -6,8 +6,8 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
+import { afterLogin } from '@/bank/refresh';
 import { getMall, type ApiAnswer } from '@/api';
-import { whenSignedIn } from '@/features/signedin';
 import { pagePath } from '@/pages';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
@@ -35,7 +35,6 @@ export function createMall(store: Store<RootState>) {
     /** the request failed: the list says so instead of waiting */
     failed: false,
   });
-  let stopWaiting: () => void = () => {};
   let stopListening: () => void = () => {};
 
   function load() {
@@ -62,10 +61,9 @@ export function createMall(store: Store<RootState>) {
       stopListening = onCallFailed((path) => {
         if (path === '/getmall') state.failed = true;
       });
-      stopWaiting = whenSignedIn(store, load);
+      afterLogin(store, load);
     },
     onUnload() {
-      stopWaiting();
       stopListening();
     },
 
