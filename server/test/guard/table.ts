@@ -100,7 +100,8 @@ export const apiRows: Record<string, Row> = {
   getUserinfo: mine((_c, userid) => ({ userid })),
   getRelationCode: mine((_c, userid) => ({ userid }), 403),
   getAgreement: open(() => ({ agreetype: 'user' })),
-  inviteUser: mine((_c, userid) => ({ userid, inviteid: 'nobody' }), 200, { own: 404 }),
+  // the shared guest is neither invited nor inviting: a real inviter changes nothing for it
+  inviteUser: mine((c, userid) => ({ userid, inviteid: c.stranger.userId })),
   getVersion: open(() => ({}), { spoils: noFields }),
   // points: a ticket nobody was given earns nothing; a stranger's ticket is his own
   addJifen: mine((_c, userid) => ({ userid, ticket: 'no-such-ticket' }), 403, { own: 403 }),
@@ -109,7 +110,8 @@ export const apiRows: Record<string, Row> = {
   adTicket: signedIn(() => ({ unit: 'taskcenter' }), { foreign: changing(), tourist: refusal() }),
   // banks
   getMybaseList: mine((_c, userid) => ({ userid, startnum: 0, endnum: 10 })),
-  delMybase: mine((_c, userid) => ({ userid, baseid: 3 }), refusal()),
+  // the tourist asks for a bank of the shared list, which one guest may not empty for all
+  delMybase: mine((_c, userid, v) => ({ userid, baseid: v === 'tourist' ? 1 : 3 }), refusal()),
   updateStatus: mine((_c, userid) => ({ userid, baseid: 1 }), changing()),
   relateBase: mine((_c, userid) => ({ userid, baseid: 2, password: '' }), 403),
   savebaseSetting: mine((_c, userid) => ({ userid, baseid: 3, setting: '{"password":""}' }), 403),
@@ -142,7 +144,7 @@ export const apiRows: Record<string, Row> = {
   getUserGroups: mine((_c, userid) => ({ userid })),
   getGroupInfo: signedIn(() => ({ groupid: 2 })),
   joinGroup: mine((_c, userid) => ({ userid, groupid: 4 }), refusal(-2)),
-  exitGroup: mine((_c, userid) => ({ userid, groupid: 3 }), refusal()),
+  exitGroup: mine((_c, userid, v) => ({ userid, groupid: v === 'tourist' ? 1 : 3 }), refusal()),
   getGroupBaselist: signedIn(() => ({ groupid: 2 }), { foreign: 403 }),
   getGroupUserinfo: mine((_c, userid) => ({ userid, groupid: 2 })),
   updateUserGroupdata: mine((_c, userid) => ({ userid, groupid: 2, data: '{"newcount":1,"todaycount":1}' }), refusal()),
