@@ -14,7 +14,8 @@ const reportPoolError: PoolErrorHandler = (error) => console.error(`database con
 
 /** A PostgreSQL pool; an idle connection that breaks is reported instead of ending the process. */
 export function createPool(connectionString: string, onError: PoolErrorHandler = reportPoolError): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10 })
+  // a server that never answers ends the start (and a request) instead of holding it forever
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 10_000 })
   pool.on('error', onError)
   return pool
 }

@@ -90,6 +90,7 @@ function explainPostgres(url: string, error: unknown): string {
     case '42501':
       return `the database user of ${where} may not create tables: ${messageOf(error)}`
     default:
+      if (/timeout/i.test(messageOf(error))) return `${where} did not answer in time`
       return `the database at ${where} cannot be used: ${messageOf(error)}`
   }
 }
