@@ -14,7 +14,7 @@
 //   the progress snapshot it uploads;
 // - the bytes a practice open transfers, the first time and again.
 
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request, Response } from 'playwright-core';
 import { launchBrowser, phoneContext, prepareStorage, startServer, Touch, type TestServer } from '../harness';
 import {
   gapsWhileMoving,
@@ -99,6 +99,28 @@ async function openPractice(s: Session): Promise<{ total: number; texts: number 
     }
     return { total, texts };
   })()`);
+}
+
+/** What the bank's texts cost to download whole: every page of /getsubjects, as the server sends them. */
+async function textsBytes(s: Session): Promise<number> {
+  return s.page.evaluate(
+    `(async () => {
+      performance.clearResourceTimings();
+      for (let cursor = 0; ; cursor += 500) {
+        const r = await fetch('/api/getsubjects', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'baseid=${s.baseid}&cursor=' + cursor,
+        });
+        const list = await r.json();
+        if (list.length !== 500) break;
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      let bytes = 0;
+      for (const e of performance.getEntriesByType('resource')) if (new URL(e.name).pathname === '/api/getsubjects') bytes += e.transferSize;
+      return bytes;
+    })()`,
+  );
 }
 
 async function leavePractice(s: Session): Promise<void> {
@@ -259,6 +281,8 @@ interface BackFigures {
   total: number[];
   /** bytes of the progress snapshot uploads of each return */
   snapshot: number[];
+  /** bytes of the whole snapshot the server holds, as /datadownload answers it */
+  whole: number[];
   /** until the mode selection screen had finished */
   ms: number[];
 }
@@ -266,12 +290,17 @@ interface BackFigures {
 /** Answers a few questions, goes back, and watches the mode selection screen settle; then opens the practice again. */
 async function backAfterAnswering(s: Session): Promise<BackFigures> {
   const { page, touch } = s;
-  const out: BackFigures = { longest: [], total: [], snapshot: [], ms: [] };
+  const out: BackFigures = { longest: [], total: [], snapshot: [], whole: [], ms: [] };
   let uploads: Array<Promise<number>> = [];
+  let downloads: Array<Promise<number>> = [];
   const onRequest = (r: Request) => {
     if (apiPath('/dataupload')(r)) uploads.push(Promise.resolve(r.postDataBuffer()?.length ?? 0));
   };
+  const onResponse = (r: Response) => {
+    if (apiPath('/datadownload')(r)) downloads.push(r.body().then((b) => b.length, () => 0));
+  };
   page.on('request', onRequest);
+  page.on('response', onResponse);
   try {
     for (let round = 0; round < BACK_ROUNDS; round++) {
       for (let answered = 0; answered < ANSWERS_BEFORE_BACK; answered++) {
@@ -287,6 +316,7 @@ async function backAfterAnswering(s: Session): Promise<BackFigures> {
       }
       await takeRecorded(page);
       uploads = [];
+      downloads = [];
       const from = await pageNow(page);
       await leavePractice(s);
       const end = await pageNow(page);
@@ -295,12 +325,14 @@ async function backAfterAnswering(s: Session): Promise<BackFigures> {
       out.longest.push(Math.max(0, ...long));
       out.total.push(long.reduce((a, b) => a + b, 0));
       out.snapshot.push((await Promise.all(uploads)).reduce((a, b) => a + b, 0));
+      out.whole.push(Math.max(0, ...(await Promise.all(downloads))));
       // the wait for quiet is not the screen's
       out.ms.push(end - from - 500);
       await openPractice(s);
     }
   } finally {
     page.off('request', onRequest);
+    page.off('response', onResponse);
   }
   return out;
 }
@@ -346,6 +378,7 @@ export async function benchInteraction(table: BenchTable): Promise<void> {
     const backs = {} as PerRate<BackFigures>;
     let cold = { total: NaN, texts: NaN };
     let warm = { total: NaN, texts: NaN };
+    const texts = run('bytes') ? await textsBytes(s) : NaN;
     for (const rate of RATES) {
       await throttle(s.cdp, rate);
       if (rate === 1 && run('bytes')) {
@@ -425,23 +458,30 @@ export async function benchInteraction(table: BenchTable): Promise<void> {
       });
       table.add({ what: 'all long tasks of one return, added up', ...both((f) => ms(median(f.total)), backs) });
       table.add({ what: 'from the back tap until the refresh and uploads are done', ...both((f) => ms(median(f.ms)), backs) });
+      // the phone's first upload finds the server without a snapshot and sends it whole
+      const whole = Math.max(...backs[1].whole, ...backs[4].whole);
+      const later = (f: BackFigures) => (f === backs[1] ? f.snapshot.slice(1) : f.snapshot);
+      const sent = [...later(backs[1]), ...later(backs[4])];
+      table.add({ what: 'the whole progress snapshot the server holds (/datadownload answer)', x1: kib(whole) });
+      table.add({ what: 'bytes sent by the first return (the server held no snapshot yet)', x1: kib(backs[1].snapshot[0]) });
       table.add({
-        what: `bytes sent for the progress snapshot (/dataupload) per return`,
-        ...both((f) => kib(median(f.snapshot)), backs),
-        goal: `grows with the change: ≤ 10 KiB`,
-        met: Math.max(...backs[1].snapshot, ...backs[4].snapshot) <= 10 * 1024,
+        what: 'bytes sent for the progress snapshot (/dataupload) by each later return (median, largest)',
+        ...both((f) => `${kib(median(later(f)))}, ${kib(Math.max(...later(f)))}`, backs),
+        goal: 'grows with the change: < 1 % of the whole',
+        met: whole > 0 && Math.max(...sent) < 0.01 * whole,
       });
     }
 
     if (run('bytes')) {
       table.group(`bytes transferred by one practice open of ${QUESTIONS} questions (from the tap to the first card)`);
-      table.add({ what: 'cold: the first open (the practice package and every text page)', x1: kib(cold.total) });
+      table.add({ what: "the bank's question texts, downloaded whole (every page of /getsubjects)", x1: kib(texts) });
+      table.add({ what: 'the first open, right after the mode selection downloaded the bank', x1: kib(cold.total) });
       table.add({ what: 'of which question texts (/getsubjects)', x1: kib(cold.texts) });
       table.add({
-        what: 'warm: the same bank opened again, unchanged',
+        what: 'the same bank opened again, unchanged',
         x1: kib(warm.total),
         goal: '< 5 % of the texts',
-        met: warm.total < 0.05 * cold.texts,
+        met: warm.total < 0.05 * texts,
       });
       table.add({ what: 'of which question texts (/getsubjects)', x1: kib(warm.texts) });
     }

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { prepareStorage, startServer, type TestServer } from '../harness';
+import { prepareStorage, startServer, storageSettled, type TestServer } from '../harness';
 import { throttle } from './probes';
 import { kib, median, ms, type BenchTable } from './table';
 
@@ -51,36 +51,6 @@ async function launch(page: Page, cdp: CDPSession, url: string): Promise<Launch>
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   return { ms: at, heap };
-}
-
-/** Waits until the app's IndexedDB holds these keys. */
-async function onDisk(page: Page, keys: string[]): Promise<void> {
-  const has = `new Promise((resolve) => {
-    const req = indexedDB.open('xuezhou');
-    req.onerror = () => resolve(false);
-    req.onsuccess = () => {
-      const db = req.result;
-      const st = db.transaction('kv').objectStore('kv');
-      const want = ${JSON.stringify(keys)};
-      let seen = 0;
-      let found = 0;
-      for (const k of want) {
-        const c = st.count(k);
-        c.onsuccess = () => {
-          found += c.result;
-          if (++seen === want.length) {
-            db.close();
-            resolve(found === want.length);
-          }
-        };
-      }
-    };
-  })`;
-  const deadline = Date.now() + 60_000;
-  while (!(await page.evaluate(has))) {
-    if (Date.now() > deadline) throw new Error('not stored: ' + keys.join(', '));
-    await page.waitForTimeout(250);
-  }
 }
 
 async function launches(page: Page, cdp: CDPSession, url: string): Promise<Record<1 | 4, Launch[]>> {
@@ -129,7 +99,7 @@ export async function benchStartup(table: BenchTable): Promise<void> {
       await page.goto(`${server.url}/pages/modelselect/modelselect?baseid=${id}`);
       await stored;
       // the record reaches IndexedDB a moment later; the next load must not cut it off
-      await onDisk(page, ['base' + id, 'base' + id + '&1']);
+      await storageSettled(page);
     }
     const many = await launches(page, cdp, server.url);
 

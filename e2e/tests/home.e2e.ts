@@ -163,10 +163,11 @@ describe('home as the tourist', () => {
     await eventually(() => page.getByTestId('ms-count').innerText()).toBe('题量:33题');
     await page.getByTestId('ms-cell-inline').tap();
     await page.waitForURL(/\/pagesexcise\/pages\/excisepage/);
-    await page.locator('[data-testid=subjectpage][data-subid="1"] [data-testid=answer-0]').tap();
+    // the card in view (the frames beside it hold the neighbours, out of sight)
+    await page.locator('.swiper-frame-current [data-testid=subjectpage][data-subid="1"] [data-testid=answer-0]').tap();
     await page.getByTestId('next').tap();
     await eventually(() => page.getByTestId('current-number').innerText()).toBe('2');
-    await page.locator('[data-testid=subjectpage][data-subid="2"] [data-testid=answer-3]').tap();
+    await page.locator('.swiper-frame-current [data-testid=subjectpage][data-subid="2"] [data-testid=answer-3]').tap();
     await eventually(async () => ((await readSettled(page, 'base1')) as { subjects: { wrongtimes: number }[] }).subjects[1].wrongtimes).toBe(1);
     await page.locator('.statusbar-back:visible').tap();
     await page.waitForURL(/\/pages\/modelselect\/modelselect/);

@@ -160,7 +160,7 @@ describe('mode selection screen', () => {
     await shownWith(page, 33);
     await testid(page, 'ms-cell-inline').click();
     await page.waitForURL(/\/pagesexcise\/pages\/excisepage\?witch=getbyinline&baseid=1/);
-    const card = page.locator('[data-testid="subjectpage"][data-subid="1"]');
+    const card = page.locator('.swiper-frame-current [data-testid="subjectpage"][data-subid="1"]');
     // question 1: the first option is the right one
     await card.locator('[data-testid="answer-0"]').click();
     await card.locator('[data-testid="answer-panel"]').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, shot, startServer, Touch, type TestServer } from '../harness';
+import { launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, Touch, type TestServer } from '../harness';
 
 // The practice screen on a large bank: 2,100 generated questions in the
 // demo account's list, with long explanations.
@@ -61,6 +61,24 @@ async function inView(button: Locator): Promise<{ visible: boolean; middle: numb
   };
 }
 
+/** Waits until the sheet's list has stopped moving after a swipe. */
+async function scrolledToRest(): Promise<void> {
+  await page.locator('.sheet-body').evaluate(
+    (b) =>
+      new Promise<void>((resolve) => {
+        let last = -1;
+        let still = 0;
+        const look = () => {
+          still = b.scrollTop === last ? still + 1 : 0;
+          last = b.scrollTop;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 describe('the answer sheet of 2,100 questions', () => {
   it('opens at the first row on the first question, which is marked', async () => {
     expect(await headline()).toBe(`1/${SIZE}`);
@@ -79,6 +97,8 @@ describe('the answer sheet of 2,100 questions', () => {
     const target = page.getByTestId('sheet-1799');
     for (let i = 0; i < 6 && !(await inView(target)).visible; i++) await touch.drag([200, 700], [200, 300], 300, 10);
     expect((await inView(target)).visible).toBe(true);
+    // a tap on a list still gliding only stops it
+    await scrolledToRest();
     await tapOn(target);
     await sheet().waitFor({ state: 'detached' });
     expect(await headline()).toBe(`1800/${SIZE}`);
@@ -149,5 +169,38 @@ describe('the reveal button', () => {
       expect(await textUnderReveal()).toEqual([]);
     }
     await shot(page, 'practice-reveal-scrolled');
+  });
+});
+
+describe('the back button', () => {
+  it('closes the open sheet first, then the note dialog, then the screen', async () => {
+    const practice = page.url();
+    await tapOn(page.getByTestId('sheet'));
+    await sheet().waitFor();
+    await page.goBack();
+    await sheet().waitFor({ state: 'detached' });
+    await onPage(page, 'pagesexcise/pages/excisepage');
+    expect(page.url()).toBe(practice);
+    await shot(page, 'practice-back-closed-sheet');
+
+    const number = await headline();
+    await tapOn(page.getByTestId('note'));
+    const dialog = page.getByTestId('note-dialog');
+    await dialog.waitFor();
+    await page.getByTestId('note-area').fill('不会保存的草稿');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await onPage(page, 'pagesexcise/pages/excisepage');
+    expect(await headline()).toBe(number);
+    // closed as by "取消": the draft is gone
+    await tapOn(page.getByTestId('note'));
+    await dialog.waitFor();
+    expect(await page.getByTestId('note-area').inputValue()).not.toBe('不会保存的草稿');
+    await tapOn(page.getByTestId('note-cancel'));
+    await dialog.waitFor({ state: 'detached' });
+
+    // with nothing open, back leaves the practice
+    await page.goBack();
+    await onPage(page, 'pages/modelselect/modelselect');
   });
 });

@@ -45,10 +45,12 @@ describe('page table', () => {
     expect(closesSplash('pages/nothing/here')).toBe(false);
   });
 
-  it('finds a screen’s view by its path, and shows the placeholder while there is none', async () => {
+  it('finds a screen’s view by its path; every screen has its own view, none shows the placeholder', async () => {
     const home = await import('@/pages/index/index.vue');
     expect(await loaded('pages/index/index')).toBe(home.default);
-    expect(await loaded('pages/userinfo/userinfo')).toBe(Unavailable);
+    const placeholders = [];
+    for (const def of pageTable) if ((await loaded(def.path)) === Unavailable) placeholders.push(def.path);
+    expect(placeholders).toEqual([]);
   });
 
   it.each([

@@ -20,6 +20,8 @@ export function buttonLook(status: QuestionStatus, exammode: boolean): ButtonLoo
 // would take seconds to build on a phone. Rows are laid out one `pitch`
 // apart (a button's height and the gap below it).
 
+/** the head bar above the rows: 48 px and its border */
+export const HEAD_HEIGHT = 49;
 /** gap below each row, px */
 export const ROW_GAP = 10;
 /** room above the first row and below the last, px */
