@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { catalogue, site, type EndpointName } from '@xuezhou/contract'
+import { catalogue, houseAd, site, type EndpointName } from '@xuezhou/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialectOf } from '../../src/db/dialect.js'
@@ -43,6 +43,7 @@ function keyOf(method: string, url: string): string {
   if (method === 'POST' && url.startsWith('/api/')) {
     const path = url.slice('/api'.length)
     if (path === site.webloginCheck.path) return 'webloginCheck'
+    if (path === houseAd.adTicket.path) return 'adTicket'
     const name = (Object.keys(catalogue) as EndpointName[]).find((n) => catalogue[n].path === path)
     if (name !== undefined) return name
   }
@@ -115,7 +116,7 @@ export function guardSuite(dialect: TestDialect): void {
       const keys = new Set(served.map((r) => r.key))
       const missing = served.filter((r) => !(r.key in apiRows) && !(r.key in webRows))
       expect(missing.map((r) => `${r.method} ${r.url}: add a row "${r.key}" to test/guard/table.ts`)).toEqual([])
-      const endpointNames = new Set<string>([...Object.keys(catalogue), 'webloginCheck'])
+      const endpointNames = new Set<string>([...Object.keys(catalogue), 'webloginCheck', 'adTicket'])
       // rows of contract endpoints that are not served yet may wait for their route; other rows must match a route
       const stale = [...Object.keys(apiRows).filter((k) => !endpointNames.has(k)), ...Object.keys(webRows).filter((k) => !keys.has(k))]
       expect(stale).toEqual([])
@@ -146,7 +147,8 @@ export function guardSuite(dialect: TestDialect): void {
       return { demo: demo as Login, stranger: stranger as Login, tourist: tourist as Login }
     }
 
-    const urlOf = (key: string) => `/api${key === 'webloginCheck' ? site.webloginCheck.path : catalogue[key as EndpointName].path}`
+    const urlOf = (key: string) =>
+      `/api${key === 'webloginCheck' ? site.webloginCheck.path : key === 'adTicket' ? houseAd.adTicket.path : catalogue[key as EndpointName].path}`
     const rows = Object.entries(apiRows) as [string, Row][]
 
     /** The variants of a row: without a session, from a stranger, as the tourist, and each malformed body from its user. */

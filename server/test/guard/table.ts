@@ -102,6 +102,12 @@ export const apiRows: Record<string, Row> = {
   getAgreement: open(() => ({ agreetype: 'user' })),
   inviteUser: mine((_c, userid) => ({ userid, inviteid: 'nobody' }), 200, { own: 404 }),
   getVersion: open(() => ({}), { spoils: noFields }),
+  // points: a ticket no video start issued earns nothing, not even for its sender
+  addJifen: mine((_c, userid) => ({ userid, ticket: 'no-such-ticket' }), 403, { own: 403 }),
+  getJifenLog: mine((_c, userid) => ({ userid, page: 1 })),
+  getMall: mine((_c, userid) => ({ userid })),
+  // the house advertisement's ticket: any signed-in user but the guest gets one of his own
+  adTicket: signedIn(() => ({ unit: 'rewarded' }), { foreign: changing(), tourist: refusal(), own: changing() }),
   // banks
   getMybaseList: mine((_c, userid) => ({ userid, startnum: 0, endnum: 10 })),
   delMybase: mine((_c, userid) => ({ userid, baseid: 3 }), refusal()),
