@@ -115,9 +115,10 @@ function practiceView(name: string): Loader {
   };
 }
 
-function viewOf(path: PagePath): Loader {
+/** The loader of a screen's view: its file found by path, else the placeholder. */
+export function viewOf(path: PagePath, found: Record<string, Loader> = views): Loader {
   if (path.startsWith('pagesexcise/')) return practiceView(path.slice(path.lastIndexOf('/') + 1));
-  return views['./' + path + '.vue'] ?? placeholder;
+  return found['./' + path + '.vue'] ?? placeholder;
 }
 
 export const pageTable: PageDef[] = (Object.entries(screens) as Array<[PagePath, ScreenFlags]>).map(([path, flags]) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { closesSplash, pagePath, pageTable, screens } from '@/pages';
+import { closesSplash, pagePath, pageTable, screens, viewOf } from '@/pages';
 import { createPageEvents, type PageInstance } from '@/platform/navigation';
 import { pageKey } from '@/platform/page';
 import { closeSplashscreen } from '@/platform/splash';
@@ -48,7 +48,9 @@ describe('page table', () => {
   it('finds a screen’s view by its path, and shows the placeholder while there is none', async () => {
     const home = await import('@/pages/index/index.vue');
     expect(await loaded('pages/index/index')).toBe(home.default);
-    expect(await loaded('pages/userinfo/userinfo')).toBe(Unavailable);
+    // a screen whose view file does not exist (yet)
+    const missing = (await viewOf('pages/userinfo/userinfo', {})()) as { default?: unknown };
+    expect(missing.default ?? missing).toBe(Unavailable);
   });
 
   it.each([

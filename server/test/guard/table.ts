@@ -103,11 +103,12 @@ export const apiRows: Record<string, Row> = {
   // the shared guest is neither invited nor inviting: a real inviter changes nothing for it
   inviteUser: mine((c, userid) => ({ userid, inviteid: c.stranger.userId })),
   getVersion: open(() => ({}), { spoils: noFields }),
-  // points: a ticket nobody was given earns nothing; a stranger's ticket is his own
+  // points: a ticket no video start issued earns nothing, not even for its sender
   addJifen: mine((_c, userid) => ({ userid, ticket: 'no-such-ticket' }), 403, { own: 403 }),
   getJifenLog: mine((_c, userid) => ({ userid, page: 1 })),
   getMall: mine((_c, userid) => ({ userid })),
-  adTicket: signedIn(() => ({ unit: 'taskcenter' }), { foreign: changing(), tourist: refusal() }),
+  // the house advertisement's ticket: any signed-in user but the guest gets one of his own
+  adTicket: signedIn(() => ({ unit: 'rewarded' }), { foreign: changing(), tourist: refusal(), own: changing() }),
   // banks
   getMybaseList: mine((_c, userid) => ({ userid, startnum: 0, endnum: 10 })),
   // the tourist asks for a bank of the shared list, which one guest may not empty for all
