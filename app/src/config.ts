@@ -34,6 +34,9 @@ export interface Settings {
   region: string;
   /** the object store's S3 endpoint; objects are addressed path-style: <endpoint>/<bucket>/<key> */
   uploadEndpoint: string;
+  /** who makes the product, and how to reach them (the about screen) */
+  maker: string;
+  contact: string;
 }
 
 export const settings: Settings = {
@@ -48,6 +51,8 @@ export const settings: Settings = {
   bucket: env.VITE_BUCKET ?? 'xuezhou-files',
   region: env.VITE_REGION ?? 'local',
   uploadEndpoint: env.VITE_UPLOAD_ENDPOINT ?? origin() + '/storage',
+  maker: env.VITE_MAKER ?? '学舟工作室',
+  contact: env.VITE_CONTACT ?? '客服邮箱 support@xuezhou.example',
 };
 
 export const appVersion = { name: '1.0.0', code: 100 };

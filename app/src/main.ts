@@ -1,9 +1,12 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import 'font-awesome/css/font-awesome.css';
 import './theme.css';
 import './shell/base.css';
 import App from './shell/App.vue';
+// The home tab is where nearly every launch lands: it comes with the entry
+// bundle, so it shows as soon as the entry screen switches to it, without a
+// second round trip (and always before the entry's 100 ms refresh step).
+import './pages/index/index.vue';
 import { appLoginFun, returnToLoggedOut, watchStyle } from './app';
 import { closesSplash, pageTable } from './pages';
 import { appStore } from './store';

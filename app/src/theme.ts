@@ -5,6 +5,7 @@
 export const theme = {
   brand: 'var(--xz-brand)',
   brandDeep: 'var(--xz-brand-deep)',
+  brandText: 'var(--xz-brand-text)',
   onBrand: 'var(--xz-on-brand)',
   panel: 'var(--xz-panel)',
   track: 'var(--xz-track)',

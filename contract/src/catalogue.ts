@@ -29,6 +29,7 @@ export const catalogue = {
   getAgreement: route('/agreement', 'request'),
   addJifen: route('/addjifen', 'request'),
   getJifenLog: route('/getjifenlog', 'request'),
+  getMall: route('/getmall', 'request'),
   inviteUser: route('/inviteuser', 'requestnoloading'),
   getVersion: route('/currentversion', 'requestnoloading'),
   // banks: the user's list, headers, market and search

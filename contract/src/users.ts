@@ -3,7 +3,7 @@
 import { Type } from 'typebox'
 import { catalogue as c } from './catalogue.js'
 import { endpoint } from './endpoint.js'
-import { CodeMsg, Count, Form, NoFields, Ok, Text, UserId } from './fields.js'
+import { CodeMsg, Count, Failure, Form, NoFields, Ok, Text, UserId } from './fields.js'
 import { UserRecord } from './records.js'
 
 const Phone = Text(32)
@@ -22,6 +22,49 @@ export const PointsLogEntry = Type.Object({
   /** the balance after the change */
   curjifen: Type.Integer(),
 })
+
+/** An entry of the points mall. */
+export const MallItem = Type.Object({
+  id: Type.Integer(),
+  /** "bank": a paid bank, opened on its detail screen; "service": the import service */
+  kind: Type.Union([Type.Literal('bank'), Type.Literal('service')]),
+  /** the bank's name, or the entry's own title */
+  title: Type.String(),
+  /** one line on what the points buy */
+  info: Type.String(),
+  /** points: the bank's price, or the service's starting price */
+  cost: Type.Integer(),
+  /** the bank of a "bank" entry; 0 for others */
+  baseid: Type.Integer(),
+  /** the bank's question count; 0 for others */
+  subnum: Type.Integer(),
+  /** the bank is in the user's list already */
+  owned: Type.Boolean(),
+})
+
+export const AD_TICKET_MAX_LENGTH = 64
+
+/**
+ * The house advertisement's own server (the ad network of this build, served
+ * beside the API): not an endpoint of the phone's API client but of its
+ * rewarded-video service, which asks for a ticket when a video starts.
+ */
+export const houseAd = {
+  /**
+   * A ticket for one showing of the video of ad unit `unit`, for the session's
+   * user: `code` 1 with the ticket and the video's length in milliseconds (the
+   * reward is due once that much time has passed); `code` 0 with a text when
+   * none is given (a guest, today's rewards all taken, no video on offer).
+   */
+  adTicket: {
+    path: '/adticket',
+    fields: Form({ unit: Text(64) }),
+    answer: Type.Union([
+      Type.Object({ code: Type.Literal(1), ticket: Type.String(), duration: Type.Integer() }),
+      Failure,
+    ]),
+  },
+} as const
 
 export const users = {
   appLogin: endpoint(
@@ -92,11 +135,23 @@ export const users = {
   /** The agreement as rich text (HTML markup). `agreetype` "private" is the privacy agreement, anything else the user agreement. */
   getAgreement: endpoint(c.getAgreement, Form({ agreetype: Text(32) }), Type.String()),
 
-  /** Credits a watched video; the answer is the balance after the credit. */
-  addJifen: endpoint(c.addJifen, Form({ userid: UserId }), Type.Object({ shuazhi: Type.Integer() })),
+  /**
+   * Credits a watched video: `ticket` is the one the house advertisement's
+   * start issued (`houseAd.adTicket`), good once, for its own user, from the
+   * end of the video on. The answer is the balance after the credit; a ticket
+   * that earns nothing is refused with a 4xx and `msg`.
+   */
+  addJifen: endpoint(
+    c.addJifen,
+    Form({ userid: UserId, ticket: Text(AD_TICKET_MAX_LENGTH, 1) }),
+    Type.Object({ shuazhi: Type.Integer() }),
+  ),
 
   /** One page (1, 2, ...) of the points log, at most 20 entries, newest first. */
   getJifenLog: endpoint(c.getJifenLog, Form({ userid: UserId, page: Count }), Type.Array(PointsLogEntry)),
+
+  /** What points buy: the points mall's entries in the order they are shown. */
+  getMall: endpoint(c.getMall, Form({ userid: UserId }), Type.Array(MallItem)),
 
   /** Reports that `userid` came by `inviteid`'s invitation; not read by the phone. */
   inviteUser: endpoint(c.inviteUser, Form({ userid: UserId, inviteid: Text(64) }), Ok),

@@ -3,6 +3,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest'
 import {
   catalogue,
   endpoints,
+  houseAd,
   site,
   type AppFields,
   type Answer,
@@ -16,9 +17,9 @@ const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: fa
 const names = Object.keys(catalogue) as EndpointName[]
 
 describe('the catalogue', () => {
-  it('names 52 endpoints, each with its own path', () => {
-    expect(names).toHaveLength(52)
-    expect(new Set(names.map((n) => catalogue[n].path)).size).toBe(52)
+  it('names 53 endpoints, each with its own path', () => {
+    expect(names).toHaveLength(53)
+    expect(new Set(names.map((n) => catalogue[n].path)).size).toBe(53)
   })
 
   it.each(names)('%s is defined with the path and wrapper of its catalogue entry', (name) => {
@@ -36,7 +37,7 @@ describe('the catalogue', () => {
 const textual = (schema: Record<string, unknown>): boolean =>
   schema.type === 'string' || (Array.isArray(schema.enum) && schema.enum.every((v) => typeof v === 'string'))
 
-describe.each([...names.map((n) => [n, endpoints[n]] as const), ['webloginCheck', site.webloginCheck] as const])(
+describe.each([...names.map((n) => [n, endpoints[n]] as const), ['webloginCheck', site.webloginCheck] as const, ['adTicket', houseAd.adTicket] as const])(
   '%s',
   (_name, endpoint) => {
     it('takes text fields only: a form carries nothing else', () => {

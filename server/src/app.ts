@@ -4,9 +4,13 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import './plugins/decorations.js'
+import type { RouteEntry } from './plugins/decorations.js'
 import type { Config } from './plugins/config.js'
-import { createDb, prepareDatabase } from './plugins/db.js'
+import { prepareDatabase } from './plugins/db.js'
+import { installSecurityHeaders } from './plugins/security.js'
+import { openCheckedDatabase } from './plugins/startup.js'
+import { installCompression } from './plugins/compress.js'
+
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
 import type { Database } from './db/tables/index.js'
@@ -18,19 +22,32 @@ import { installImport } from './services/import/install.js'
 export interface BuildOptions {
   /** A database opened by the caller (tests); it is then also closed by the caller. */
   db?: Kysely<Database>
+  /** Where the log goes instead of the standard output (tests). */
+  logStream?: { write(line: string): void }
 }
 
 /** The whole server, ready to listen or to answer `inject` calls. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // No stray field is ever silently dropped: fields the schemas do not name are ignored, not removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = options.db ?? createDb(config, (error) => app.log.error({ err: error }, 'database connection lost'))
+  // Every route the server serves, as registered: the guard test checks each.
+  const routes: RouteEntry[] = []
+  app.decorate('routeList', routes)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
+
+  const db = options.db ?? (await openCheckedDatabase(config, (error) => app.log.error({ err: error }, 'database connection lost')))
   app.decorate('config', config)
   app.decorate('db', db)
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy())
@@ -38,6 +55,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandler(app)
   installNotFoundHandler(app)
+  await installSecurityHeaders(app)
+  await installCompression(app)
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })

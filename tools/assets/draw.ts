@@ -16,6 +16,7 @@ import { coverJobs } from './art/covers.ts';
 import { brandJobs } from './art/brand.ts';
 import { figureJobs } from './art/figures.ts';
 import { avatarJobs } from './art/avatars.ts';
+import { accountJobs } from './art/account.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     ...brandJobs(),
     ...figureJobs(),
     ...avatarJobs(),
+    ...accountJobs(),
   ].filter((j) => words.length === 0 || words.some((w) => j.out.includes(w)));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {

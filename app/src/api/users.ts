@@ -11,5 +11,6 @@ export const getRelationCode = call('getRelationCode');
 export const getAgreement = call('getAgreement');
 export const addJifen = call('addJifen');
 export const getJifenLog = call('getJifenLog');
+export const getMall = call('getMall');
 export const inviteUser = call('inviteUser');
 export const getVersion = call('getVersion');

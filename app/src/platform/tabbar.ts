@@ -10,7 +10,7 @@ export interface TabItem {
 
 export const tabBarConfig = reactive({
   color: 'var(--xz-tab-text)',
-  selectedColor: theme.brand as string,
+  selectedColor: theme.brandText as string,
   backgroundColor: 'var(--xz-panel)',
   borderStyle: 'var(--xz-shade)',
   height: 50,

@@ -73,14 +73,25 @@ let loginGate: Promise<unknown> | null = null;
 const LOGIN_PATHS = new Set(['/applogin', '/loadtourist']);
 
 export function holdForLogin(login: Promise<unknown>): void {
-  const gate = login.then(
-    () => {},
-    () => {},
-  );
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  login.then(open, open);
+  // A refused login (a 429 past the login limits, a 500) never completes:
+  // the calls waiting for it go on with the session there is.
+  const off = onCallFailed((path) => {
+    if (LOGIN_PATHS.has(path.replace(' ', ''))) open();
+  });
   loginGate = gate;
   void gate.then(() => {
+    off();
     if (loginGate === gate) loginGate = null;
   });
+}
+
+/** What a refusal for too many attempts tells the user: the server's `msg`, or a plain sentence. */
+export function refusalText(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : '操作过于频繁，请稍后再试';
 }
 
 export async function send<T>(path: string, data: FormRecord, loading: boolean): Promise<ApiResponse<T>> {
@@ -106,6 +117,12 @@ export async function send<T>(path: string, data: FormRecord, loading: boolean):
     case 401:
       feedback.showToast({ title: '未登录或登录状态已超时', icon: 'none', duration: 1500 });
       setTimeout(() => onUnauthorized(), 1500);
+      return never();
+    case 429:
+      // The server's limits (wrong guesses, too many requests or texts) say
+      // in its `msg` what happened and how long to wait; the user reads it
+      // as it is, long enough to read a sentence.
+      feedback.showToast({ title: refusalText(res.data), icon: 'none', duration: 2500 });
       return never();
     default:
       feedback.showToast({ title: '请求错误:' + res.statusCode, icon: 'none', duration: 1500 });

@@ -94,6 +94,23 @@ describe('request wrappers', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [{ msg: '尝试次数过多，请15分钟后再试' }, '尝试次数过多，请15分钟后再试'],
+    [{ msg: '验证码已发送，请42秒后再试' }, '验证码已发送，请42秒后再试'],
+    ['', '操作过于频繁，请稍后再试'],
+    [{ msg: '' }, '操作过于频繁，请稍后再试'],
+  ])('status 429 with %j shows the refusal %s for 2500 ms and never completes', async (body, text) => {
+    answer(429, body);
+    const done = vi.fn();
+    void request('/x', {}).then(done, done);
+    await settle();
+    await settle();
+    expect(fb.toasts()).toEqual([text]);
+    expect(fb.log.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: text, icon: 'none', duration: 2500 } }]);
+    expect(fb.toasts().join()).not.toContain('429');
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('returns to logged-out 1500 ms after a 401', async () => {
     vi.useFakeTimers();
     const out = vi.fn();
@@ -155,10 +172,10 @@ describe('request wrappers', () => {
 describe('the endpoint functions', () => {
   const names = Object.keys(catalogue) as EndpointName[];
 
-  it('are the 52 of the catalogue, no more', () => {
+  it('are the 53 of the catalogue, no more', () => {
     const functions = Object.entries(api).filter(([, v]) => typeof v === 'function').map(([k]) => k);
     expect(functions.sort()).toEqual([...names].sort());
-    expect(names).toHaveLength(52);
+    expect(names).toHaveLength(53);
   });
 
   it.each(names)('%s posts its fields unchanged to its path through its wrapper', async (name) => {
@@ -246,5 +263,22 @@ describe('calls made during a login', () => {
     await login;
     await other;
     expect(order).toEqual(['sent /loadtourist', 'sent /getbase']);
+  });
+
+  it('go on when the login is refused and never completes', async () => {
+    const { holdForLogin } = await import('@/utils/transport');
+    const sentPaths: string[] = [];
+    useHttp({
+      async post(url) {
+        const path = url.slice(url.lastIndexOf('/'));
+        sentPaths.push(path);
+        return path === '/applogin' ? { statusCode: 429, data: { msg: '尝试次数过多，请15分钟后再试' } } : { statusCode: 200, data: 'ok' };
+      },
+      download: async () => ({ statusCode: 200, tempFilePath: '' }),
+    });
+    holdForLogin(requestnoloading('/applogin', { phone: '13800000000', password: 'x' }));
+    const other = await requestnoloading('/getbase', { userid: 'u1', baseid: 1 });
+    expect(other.data).toBe('ok');
+    expect(sentPaths).toEqual(['/applogin', '/getbase']);
   });
 });

@@ -25,10 +25,26 @@ export interface Config {
   appVersionType: number
   appVersionUrl: string
   logLevel: string
-  /** Largest accepted request body in bytes. */
+  /**
+   * Largest request body in bytes of every route without a limit of its own:
+   * the largest form of the API (a bank setting of 4,096 characters) is under
+   * 49 KiB even when every character takes twelve bytes form-encoded.
+   */
   bodyLimit: number
-  /** Largest progress snapshot upload in bytes: form encoding makes Chinese notes nine bytes a character. */
+  /**
+   * Largest progress snapshot upload in bytes: form encoding makes a Chinese
+   * note nine bytes a character, so a 10,000-question bank with 200-character
+   * notes is 18.9 MB, and 32 MiB hold about 17,000 such questions (or the
+   * most entries a snapshot may have, 50,000, with short notes).
+   */
   snapshotBodyLimit: number
+  /**
+   * Origins besides the server's own that the built app talks to (a separate
+   * API or picture host), allowed by the Content-Security-Policy.
+   */
+  contentSecurityOrigins: string[]
+  /** Bytes of ready question pages kept in memory (a 500-question page is some 60 to 150 kB compressed). */
+  pageCacheBytes: number
   /** Failed guesses of a secret allowed per window: per guessed subject (a phone, a bank, a code) and per address. */
   guessLimits: { perSubject: number; perAddress: number; windowMs: number }
   /** How SMS codes go out: kept in the outbox table ("outbox"), or posted to an HTTP gateway ("http"). */
@@ -95,6 +111,19 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return value
   }
+  const origins = (name: string): string[] => {
+    const found: string[] = []
+    for (const item of text(name, '').split(/[\s,]+/).filter((o) => o !== '')) {
+      try {
+        const parsed = new URL(item)
+        if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) throw new Error('scheme')
+        found.push(parsed.origin)
+      } catch {
+        problems.push(`${name} must list origins such as https://api.example.com, got "${item}"`)
+      }
+    }
+    return found
+  }
   const absolute = (name: string, fallback: string): string => {
     const value = text(name, fallback)
     return value === ':memory:' ? value : path.resolve(value)
@@ -151,8 +180,10 @@ export function loadConfig(env: Env = process.env): Config {
     appVersionType: int('APP_VERSION_TYPE', 1, 0, 1000),
     appVersionUrl: env.APP_VERSION_URL ?? '',
     logLevel,
-    bodyLimit: int('BODY_LIMIT', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 100 * 1024 * 1024),
     snapshotBodyLimit: int('SNAPSHOT_BODY_LIMIT', 32 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    pageCacheBytes: int('PAGE_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
+    contentSecurityOrigins: origins('CSP_ORIGINS'),
     guessLimits: {
       perSubject: int('GUESS_LIMIT_PER_SUBJECT', 10, 1, 1_000_000),
       perAddress: int('GUESS_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),

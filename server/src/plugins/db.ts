@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Config } from './config.js'
 import { migrateToLatest } from '../db/migrate.js'
@@ -19,6 +19,45 @@ export function createPool(connectionString: string, onError: PoolErrorHandler =
   return pool
 }
 
+/** How many prepared statements a SQLite connection keeps. */
+const STATEMENTS_KEPT = 500
+
+/**
+ * A better-sqlite3 database for Kysely that keeps its prepared statements:
+ * preparing a statement costs more than running it, and the server runs the
+ * same few hundred queries over and over. A streamed query gets a statement of
+ * its own, since a statement that is being iterated cannot run another query.
+ */
+export function keepingStatements(database: BetterSqlite3.Database, capacity = STATEMENTS_KEPT): SqliteDatabase & { readonly inTransaction: boolean } {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  const statement = (sql: string): BetterSqlite3.Statement => {
+    let found = kept.get(sql)
+    if (found === undefined) {
+      found = database.prepare(sql)
+      if (kept.size >= capacity) kept.delete(kept.keys().next().value as string)
+    } else {
+      kept.delete(sql)
+    }
+    kept.set(sql, found)
+    return found
+  }
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close: () => database.close(),
+    prepare(sql: string): SqliteStatement {
+      const found = statement(sql)
+      return {
+        reader: found.reader,
+        all: (parameters) => found.all(parameters),
+        run: (parameters) => found.run(parameters),
+        iterate: (parameters) => database.prepare(sql).iterate(parameters),
+      }
+    },
+  }
+}
+
 /** Opens the configured database: PostgreSQL when a URL is set, else the SQLite file. */
 export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely<Database> {
   if (config.databaseUrl !== undefined) {
@@ -27,9 +66,17 @@ export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely
   }
   if (config.dbFile !== ':memory:') fs.mkdirSync(path.dirname(config.dbFile), { recursive: true })
   const database = new BetterSqlite3(config.dbFile)
-  database.pragma('journal_mode = WAL')
-  database.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  try {
+    database.pragma('journal_mode = WAL')
+    // Every commit is on the disk before it is answered: NORMAL may lose the
+    // last acknowledged commits to a power failure. It costs an fsync per write.
+    database.pragma('synchronous = FULL')
+    database.pragma('foreign_keys = ON')
+  } catch (error) {
+    database.close()
+    throw error
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) })
 }
 
 /** Migrates on every start and seeds a database that had no schema yet. */

@@ -30,7 +30,8 @@ function statusOf(error: unknown): number {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof HttpError) {
-      request.log.info({ status: error.statusCode, msg: error.message }, 'request refused')
+      // the message goes under a key of its own: pino writes its own "msg"
+      request.log.info({ status: error.statusCode, reason: error.message }, 'request refused')
       return reply.status(error.statusCode).send({ msg: error.message })
     }
     if (isFastifyError(error) && error.validation !== undefined) {
@@ -38,9 +39,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = statusOf(error)
     if (status >= 400 && status < 500) {
-      // Body parsing problems (too large, bad JSON, unknown type) all count as bad input.
+      // Body parsing problems (bad JSON, unknown type) count as bad input; too large stays 413.
       const code = isFastifyError(error) ? error.code : ''
-      const finalStatus = code.startsWith('FST_ERR_CTP_') ? 400 : status
+      const finalStatus = code.startsWith('FST_ERR_CTP_') && code !== 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status
       return reply.status(finalStatus).send({ msg: error instanceof Error ? error.message : 'bad request' })
     }
     request.log.error({ err: error }, 'request failed')

@@ -330,28 +330,60 @@ export async function findMember(db: Db, groupId: number, userId: string): Promi
   return { name: row.name, avatar: row.avatar, total: Number(row.total_count), todayCount: Number(row.today_count), today: row.today }
 }
 
-export interface RankRow {
-  userId: string
+export interface RankEntryRow {
   name: string
-  avatar: string
-  total: number
+  avartar: string
+  count: number
 }
 
 /**
  * Every member of a group, best first: the larger total diligence value
- * first, and among equals whoever joined first.
+ * first, and among equals whoever joined first. Rows come in the shape of
+ * the answer: a group of thousands is read and sent without reshaping.
  */
-export async function groupRanking(db: Db, groupId: number): Promise<RankRow[]> {
+export async function groupRanking(db: Db, groupId: number): Promise<RankEntryRow[]> {
   const rows = await db
     .selectFrom('group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.user_id', memberName.as('name'), 'u.avatar', 'm.total_count'])
+    .select([memberName.as('name'), 'u.avatar as avartar', 'm.total_count as count'])
     .where('m.group_id', '=', groupId)
     .orderBy('m.total_count', 'desc')
     .orderBy('m.joined_at', 'asc')
     .orderBy('m.user_id', 'asc')
     .execute()
-  return rows.map((r) => ({ userId: r.user_id, name: r.name, avatar: r.avatar, total: Number(r.total_count) }))
+  // PostgreSQL may hand integers back as text
+  if (rows.length > 0 && typeof rows[0]?.count !== 'number') for (const r of rows) r.count = Number(r.count)
+  return rows
+}
+
+/**
+ * A member's place in the ranking of `groupRanking` (1 = first): one more
+ * than the members ranked before, read from the ranking's index.
+ */
+export async function rankingPlace(db: Db, groupId: number, userId: string): Promise<number | undefined> {
+  const me = await db
+    .selectFrom('group_members')
+    .select(['total_count', 'joined_at'])
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (me === undefined) return undefined
+  const total = Number(me.total_count)
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('group_id', '=', groupId)
+    .where((eb) =>
+      eb.or([
+        eb('total_count', '>', total),
+        eb.and([
+          eb('total_count', '=', total),
+          eb.or([eb('joined_at', '<', me.joined_at), eb.and([eb('joined_at', '=', me.joined_at), eb('user_id', '<', userId)])]),
+        ]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  return toCount(row.n) + 1
 }
 
 /** Sets the member's nickname in the group ("" returns to the account's own); false when not a member. */

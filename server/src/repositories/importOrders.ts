@@ -1,6 +1,5 @@
 // Import orders and the banks they make.
 
-import { sql } from 'kysely'
 import type { NewServiceOrder, ServiceOrder } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import type { QuestionRow } from '../services/import/format.js'
@@ -50,12 +49,12 @@ export async function pendingOrderIds(db: Db): Promise<number[]> {
 }
 
 /** Deletes the user's order; what it was (status, cost) when it existed. */
-export async function deleteOrder(db: Db, userId: string, id: number): Promise<Pick<ServiceOrder, 'status' | 'prize' | 'name'> | undefined> {
+export async function deleteOrder(db: Db, userId: string, id: number): Promise<Pick<ServiceOrder, 'status' | 'prize' | 'name' | 'object_key'> | undefined> {
   return db
     .deleteFrom('service_orders')
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .returning(['status', 'prize', 'name'])
+    .returning(['status', 'prize', 'name', 'object_key'])
     .executeTakeFirst()
 }
 
@@ -83,14 +82,3 @@ export async function insertQuestions(db: Db, bankId: number, questions: Questio
   }
 }
 
-/** Unexpired credentials the user holds: a bound on how many uploads one may have open. */
-export async function openUploadCount(db: Db, userId: string, now: Date): Promise<number> {
-  const row = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', now.toISOString())
-    .where(sql<boolean>`size is null`)
-    .executeTakeFirst()
-  return toCount(row?.n)
-}

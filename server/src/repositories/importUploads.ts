@@ -1,6 +1,5 @@
 // Uploads of question files: the temporary credential of each and the object it wrote.
 
-import { sql } from 'kysely'
 import type { Upload } from '../db/tables/index.js'
 import { toCount, type Db } from './db.js'
 
@@ -35,12 +34,39 @@ export async function completeUpload(db: Db, id: string, key: string, size: numb
   await db.updateTable('uploads').set({ object_key: key, size }).where('id', '=', id).execute()
 }
 
-/** Forgets the credentials that expired a day ago and never wrote anything. */
-export async function deleteStaleUploads(db: Db, now: Date): Promise<void> {
-  const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString()
-  await db
-    .deleteFrom('uploads')
-    .where('expires_at', '<', dayAgo)
-    .where(sql<boolean>`size is null`)
+/** How many credentials the user was handed since `since`. */
+export async function uploadsSince(db: Db, userId: string, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst()
+  return toCount(row?.n)
+}
+
+/** Uploads handed out before `before` whose object no order refers to. */
+export function unreferencedUploads(db: Db, before: Date, limit = 500): Promise<Pick<Upload, 'id' | 'object_key'>[]> {
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'object_key'])
+    .where('created_at', '<', before.toISOString())
+    .where((eb) =>
+      eb.or([
+        eb('object_key', 'is', null),
+        eb.not(eb.exists(eb.selectFrom('service_orders').select('service_orders.id').whereRef('service_orders.object_key', '=', 'uploads.object_key'))),
+      ]),
+    )
+    .limit(limit)
     .execute()
+}
+
+/** Whether an order still refers to the object. */
+export async function objectInUse(db: Db, key: string): Promise<boolean> {
+  const row = await db.selectFrom('service_orders').select('id').where('object_key', '=', key).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function deleteUpload(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('uploads').where('id', '=', id).execute()
 }

@@ -1,4 +1,5 @@
 import type { NewQuestion, Question, QuestionUpdate } from '../db/tables/index.js'
+import { dialectOf } from '../db/dialect.js'
 import type { Db } from './db.js'
 
 /** One page of a bank's questions in bank order. */
@@ -35,9 +36,15 @@ export function findQuestion(db: Db, bankId: number, questionId: number): Promis
     .executeTakeFirst()
 }
 
-/** Appends questions at the end of the bank; returns their ids in order. */
+/**
+ * Appends questions at the end of the bank; returns their ids in order.
+ * The bank's row is locked first (PostgreSQL; SQLite has one writer), so that
+ * two appends at once do not both start after the same last place.
+ */
 export async function appendQuestions(db: Db, bankId: number, questions: Omit<NewQuestion, 'bank_id' | 'position'>[]): Promise<number[]> {
   if (questions.length === 0) return []
+  if (!db.isTransaction) return db.transaction().execute((trx) => appendQuestions(trx, bankId, questions))
+  if (dialectOf(db) === 'postgres') await db.selectFrom('banks').select('id').where('id', '=', bankId).forUpdate().execute()
   const last = await db
     .selectFrom('questions')
     .select((eb) => eb.fn.max('position').as('position'))

@@ -1,13 +1,25 @@
 import type { Db } from './db.js'
 
-/** Records (or re-records) which user confirmed a web-login code. */
-export async function saveWebloginCode(db: Db, code: string, userId: string, now: Date): Promise<void> {
+/**
+ * Records that `userId` confirmed a web-login code. The first confirmation
+ * stands: a code that another user confirmed (and whose confirmation is not
+ * older than `notBefore`) stays theirs. One statement, so that of many
+ * confirmations at once exactly one wins. True when the code is now `userId`'s.
+ */
+export async function saveWebloginCode(db: Db, code: string, userId: string, now: Date, notBefore: Date): Promise<boolean> {
   const created_at = now.toISOString()
-  await db
+  const taken = await db
     .insertInto('weblogin_codes')
     .values({ code, user_id: userId, created_at })
-    .onConflict((oc) => oc.column('code').doUpdateSet({ user_id: userId, created_at }))
-    .execute()
+    .onConflict((oc) =>
+      oc.column('code').doUpdateSet({ user_id: userId, created_at }).where('weblogin_codes.created_at', '<', notBefore.toISOString()),
+    )
+    .returning('user_id')
+    .executeTakeFirst()
+  if (taken !== undefined) return true
+  // a live confirmation holds the code: the user's own one is no conflict
+  const holder = await db.selectFrom('weblogin_codes').select('user_id').where('code', '=', code).executeTakeFirst()
+  return holder?.user_id === userId
 }
 
 /** Hands out the user of a confirmed code once; older codes than `notBefore` count as unconfirmed. */

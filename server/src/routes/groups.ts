@@ -21,6 +21,7 @@ import {
   listCreatedGroups,
   listPublicGroups,
   listUserGroups,
+  rankingPlace,
   recordReport,
   removeGroupMember,
   setMemberNickname,
@@ -165,14 +166,10 @@ export const groups = defineArea(
     app.post(e.getGroupRank.path, { schema: schemaOf(e.getGroupRank), preHandler: guard(app, e.getGroupRank) }, async (request) => {
       const { session } = sessionOf(request)
       const groupId = Number(request.body.groupid)
-      await requireMember(app, groupId, session.userId)
-      const ranking = await groupRanking(app.db, groupId)
-      const list = ranking.map((r) => ({ avartar: r.avatar, name: r.name, count: r.total }))
-      const place = ranking.findIndex((r) => r.userId === session.userId)
-      const own = ranking[place]
-      // the member left between the two reads: no place
-      if (own === undefined) throw forbidden('您不是该学习团成员')
-      return { list, myinfo: { index: place + 1, avartar: own.avatar, name: own.name, count: own.total } }
+      const [place, own] = await Promise.all([rankingPlace(app.db, groupId, session.userId), findMember(app.db, groupId, session.userId)])
+      if (place === undefined || own === undefined) throw forbidden('您不是该学习团成员')
+      const list = await groupRanking(app.db, groupId)
+      return { list, myinfo: { index: place, avartar: own.avatar, name: own.name, count: own.total } }
     })
 
     app.post(

@@ -4,18 +4,19 @@
 import { endpoints as e } from '@xuezhou/contract'
 import { HttpError, badRequest, forbidden } from '../plugins/errors.js'
 import { ownedBanks } from '../repositories/importBanks.js'
-import { findUpload } from '../repositories/importUploads.js'
-import { ORDER_PENDING, countOrders, createOrder, deleteOrder, listOrders, openUploadCount } from '../repositories/importOrders.js'
+import { findUpload, uploadsSince } from '../repositories/importUploads.js'
+import { ORDER_PENDING, countOrders, createOrder, deleteOrder, listOrders } from '../repositories/importOrders.js'
 import { movePoints } from '../repositories/points.js'
 import { MIN_BANK_PRICE, orderPrize } from '../services/import/price.js'
+import { releaseObject } from '../services/import/sweep.js'
 import { keyOfAddress, splitKey } from '../storage/index.js'
 import { guard, sessionOf } from './access.js'
 import { OK, defineArea, failure, schemaOf, sendText } from './contract.js'
 
 /** How many orders a user may have in the list at once, whatever their status. */
 export const MAX_ORDERS = 2
-/** Credentials a user may hold unused at once. */
-export const MAX_OPEN_UPLOADS = 20
+/** Upload credentials a user may be handed in a day. */
+export const UPLOADS_PER_DAY = 30
 export const PAY_NOTE = '导题服务'
 export const CANCEL_REFUND_NOTE = '导题订单取消退款'
 const TOURIST_REFUSED = '游客请先登录'
@@ -39,8 +40,9 @@ export const importService = defineArea(
     app.post(e.getSign.path, { schema: schemaOf(e.getSign), preHandler: guard(app, e.getSign) }, async (request) => {
       const { session, tourist } = sessionOf(request)
       if (tourist) throw forbidden(TOURIST_REFUSED)
-      if ((await openUploadCount(app.db, session.userId, new Date())) >= MAX_OPEN_UPLOADS) {
-        throw new HttpError(429, '上传过于频繁，请稍后再试')
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000)
+      if ((await uploadsSince(app.db, session.userId, dayAgo)) >= UPLOADS_PER_DAY) {
+        throw new HttpError(429, '今天上传的文件太多了，请明天再试')
       }
       try {
         return await app.objectStore.grant(session.userId)
@@ -108,9 +110,10 @@ export const importService = defineArea(
         if (order !== undefined && order.status === ORDER_PENDING && order.prize > 0) {
           await movePoints(trx, { userId: session.userId, change: order.prize, note: CANCEL_REFUND_NOTE })
         }
-        return order !== undefined
+        return order
       })
-      if (!deleted) return failure('订单不存在')
+      if (deleted === undefined) return failure('订单不存在')
+      await releaseObject(app.db, app.objectStore, deleted.object_key, request.log)
       return sendText(reply, OK)
     })
 

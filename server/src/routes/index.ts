@@ -13,7 +13,7 @@ import { groups } from './groups.js'
 import { importService } from './import.js'
 import { market } from './market.js'
 import { messages } from './messages.js'
-import { points } from './points.js'
+import { houseAdRoutes, points } from './points.js'
 import { progress } from './progress.js'
 import { subjects } from './subjects.js'
 import { webloginRoutes } from './weblogin.js'
@@ -38,4 +38,6 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(areaRoutes(apiAreas))
   // The web management site's own endpoint, beside the phone's.
   await api.register(webloginRoutes)
+  // The house advertisement's ticket, asked for by the phone's rewarded-video service.
+  await api.register(houseAdRoutes)
 }

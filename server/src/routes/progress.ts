@@ -1,14 +1,31 @@
 // Progress kept beyond the phone: the rates with the wrong ids, the progress
 // snapshot (whole or only its changed entries), and mock exam scores.
+//
+// Guests share one account, so nothing a guest reports is kept; they are
+// answered as usual. A snapshot upload is the one large request of the API:
+// its session is checked before its body is read (a guest's body is never
+// read at all), and its body is decoded, checked and merged by the job pool's
+// worker threads, so that the event loop stays free for other requests.
 
 import { endpoints as e } from '@xuezhou/contract'
-import { badRequest } from '../plugins/errors.js'
-import { findProgress, saveRates, saveSnapshot, updateSnapshot } from '../repositories/progress.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Readable } from 'node:stream'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { HttpError, badRequest, unauthorized } from '../plugins/errors.js'
+import { jobPool } from '../plugins/jobs.js'
+import { getSession } from '../plugins/session.js'
+import { SnapshotContended, findSnapshot, saveRates, saveSnapshot, updateSnapshot, type StoredSnapshot } from '../repositories/progress.js'
 import { listQuestionIds } from '../repositories/questions.js'
 import { recordScore } from '../repositories/scores.js'
-import { InputError, mergeSnapshot, parseIdList, parseSnapshot, readStoredSnapshot } from '../services/snapshot.js'
-import { bankOf, guard } from './access.js'
+import { InputError, parseIdList } from '../services/snapshot.js'
+import type { StoredForm } from '../services/snapshotJobs.js'
+import { acceptsEncoding } from '../services/encoding.js'
+import { bankOf, guard, isTourist } from './access.js'
 import { OK, defineArea, schemaOf, sendText } from './contract.js'
+
+/** The largest rate upload: a wrong-question list of 50,000 ids of up to 15 digits, form-encoded. */
+export const RATES_BODY_LIMIT = 1024 * 1024
 
 function percent(text: string, name: string): number {
   const value = Number(text)
@@ -25,57 +42,155 @@ function parseOr400<T>(parse: () => T): T {
   }
 }
 
-export const progress = defineArea('progress', ['uploadData', 'dataUpload', 'dataDownload', 'recordScore'], async (app) => {
-  app.post(
-    e.uploadData.path,
-    { schema: schemaOf(e.uploadData), preHandler: guard(app, e.uploadData, { bank: true }) },
-    async (request, reply) => {
-      const { session, tourist, bankId } = bankOf(request)
-      const completerate = percent(request.body.completerate, 'completerate')
-      const rightrate = percent(request.body.rightrate, 'rightrate')
-      const reported = parseOr400(() => parseIdList(request.body.errors, 'errors'))
-      // Guests share one account, so nothing a guest reports is kept; the answer stays "ok".
-      if (!tourist) {
-        // The stored list only grows, so it keeps only questions of this bank: ids of others would swell it without end.
-        const inBank = new Set(await listQuestionIds(app.db, bankId))
-        const errors = reported.filter((id) => inBank.has(id))
-        await saveRates(app.db, session.userId, bankId, { completerate, rightrate, errors })
+/**
+ * Before the body is read: no session is refused, and a guest, who may store
+ * nothing, is answered at once.
+ */
+const guestsAnsweredAtOnce =
+  (app: FastifyInstance) =>
+  async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const session = await getSession(app, request)
+    if (session === null) throw unauthorized()
+    if (isTourist(app, session)) return sendText(reply, OK)
+    return undefined
+  }
+
+/**
+ * What the worker found in a snapshot upload: `info` checked and in its stored
+ * form, or what is wrong with `info` or `changes` (told once the caller is known).
+ */
+const uploads = new WeakMap<FastifyRequest, { packed?: Uint8Array; problem?: string }>()
+
+// The snapshot fields' length is checked by the worker that reads them (by the
+// contract's limit): a validator would walk tens of megabytes of text on the event loop.
+const dataUploadSchema = {
+  ...schemaOf(e.dataUpload),
+  body: Type.Object({ ...e.dataUpload.fields.properties, info: Type.Optional(Type.String()), changes: Type.Optional(Type.String()) }),
+}
+
+/**
+ * The body as it arrives, each piece copied into a buffer of its own: a piece
+ * may be a view of the socket's read buffer, and one copy of the whole body at
+ * its end would hold the event loop for tens of milliseconds.
+ */
+function readChunks(request: FastifyRequest, payload: Readable, limit: number): Promise<Uint8Array[]> {
+  const declared = Number(request.headers['content-length'])
+  if (declared > limit) return Promise.reject(tooLarge(limit))
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = []
+    let received = 0
+    const stop = () => {
+      payload.removeListener('data', onData)
+      payload.removeListener('end', onEnd)
+      payload.removeListener('error', onEnd)
+    }
+    const onData = (chunk: Buffer) => {
+      received += chunk.length
+      if (received > limit) {
+        stop()
+        reject(tooLarge(limit))
+        return
       }
-      return sendText(reply, OK)
-    },
-  )
+      chunks.push(new Uint8Array(chunk))
+    }
+    const onEnd = (error?: Error) => {
+      stop()
+      if (error !== undefined) reject(badRequest(error.message))
+      else if (!Number.isNaN(declared) && received !== declared) reject(badRequest('the body is shorter or longer than its Content-Length'))
+      else resolve(chunks)
+    }
+    payload.on('data', onData)
+    payload.on('end', onEnd)
+    payload.on('error', onEnd)
+    payload.resume()
+  })
+}
+
+const tooLarge = (limit: number) => new HttpError(413, `请求内容过大（上限 ${Math.round(limit / 1024 / 1024)} MB）`)
+
+const snapshotUpload: FastifyPluginAsyncTypebox = async (app) => {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(['application/x-www-form-urlencoded', 'application/json'], async (request: FastifyRequest, payload: Readable) => {
+    const chunks = await readChunks(request, payload, app.config.snapshotBodyLimit)
+    const type = request.headers['content-type'] ?? ''
+    const read = await jobs.run('readUploadForm', [chunks, type], chunks.map((c) => c.buffer as ArrayBuffer))
+    if (read.refused !== undefined) throw badRequest(read.refused)
+    uploads.set(request, { ...(read.packed === undefined ? {} : { packed: read.packed }), ...(read.problem === undefined ? {} : { problem: read.problem }) })
+    return read.body
+  })
 
   app.post(
     e.dataUpload.path,
     {
-      bodyLimit: Math.max(app.config.bodyLimit, app.config.snapshotBodyLimit),
-      schema: schemaOf(e.dataUpload),
+      onRequest: guestsAnsweredAtOnce(app),
+      schema: dataUploadSchema,
       preHandler: guard(app, e.dataUpload, { bank: true }),
     },
     async (request, reply) => {
-      const { session, tourist, bankId } = bankOf(request)
+      const { session, bankId } = bankOf(request)
       const { info, changes } = request.body
       if ((info === undefined) === (changes === undefined)) throw badRequest('send exactly one of info and changes')
-      const entries = parseOr400(() => (info !== undefined ? parseSnapshot(info, 'info') : parseSnapshot(changes ?? '', 'changes')))
-      if (tourist) return sendText(reply, OK)
-      if (info !== undefined) await saveSnapshot(app.db, session.userId, bankId, JSON.stringify(entries))
-      else {
-        await updateSnapshot(app.db, session.userId, bankId, (stored) =>
-          JSON.stringify(mergeSnapshot(readStoredSnapshot(stored) ?? [], entries)),
-        )
+      const { packed, problem } = uploads.get(request) ?? {}
+      if (problem !== undefined) throw badRequest(problem)
+      try {
+        if (packed !== undefined) await saveSnapshot(app.db, session.userId, bankId, packed)
+        else await updateSnapshot(app.db, session.userId, bankId, (stored) => jobs.run('mergeIntoStored', [storedForm(stored), changes ?? '[]']))
+      } catch (error) {
+        if (error instanceof SnapshotContended) throw new HttpError(503, '同时上传的进度过多，请稍后再试')
+        throw error
       }
       return sendText(reply, OK)
     },
   )
+}
+
+/** JSON that is already bytes goes out as it is. */
+const sendJson = (reply: FastifyReply, json: Buffer): FastifyReply => reply.type('application/json; charset=utf-8').send(json)
+
+const storedForm = (stored: Pick<StoredSnapshot, 'snapshot' | 'snapshot_gz'>): StoredForm => ({ gz: stored.snapshot_gz, text: stored.snapshot })
+
+const jobs = jobPool()
+
+export const progress = defineArea('progress', ['uploadData', 'dataUpload', 'dataDownload', 'recordScore'], async (app) => {
+  app.post(
+    e.uploadData.path,
+    {
+      bodyLimit: RATES_BODY_LIMIT,
+      onRequest: guestsAnsweredAtOnce(app),
+      schema: schemaOf(e.uploadData),
+      preHandler: guard(app, e.uploadData, { bank: true }),
+    },
+    async (request, reply) => {
+      const { session, bankId } = bankOf(request)
+      const completerate = percent(request.body.completerate, 'completerate')
+      const rightrate = percent(request.body.rightrate, 'rightrate')
+      const reported = parseOr400(() => parseIdList(request.body.errors, 'errors'))
+      // The stored list only grows, so it keeps only questions of this bank: ids of others would swell it without end.
+      const inBank = new Set(await listQuestionIds(app.db, bankId))
+      const errors = reported.filter((id) => inBank.has(id))
+      await saveRates(app.db, session.userId, bankId, { completerate, rightrate, errors })
+      return sendText(reply, OK)
+    },
+  )
+
+  await app.register(snapshotUpload)
 
   app.post(
     e.dataDownload.path,
     { schema: schemaOf(e.dataDownload), preHandler: guard(app, e.dataDownload, { bank: true }) },
-    async (request) => {
+    async (request, reply) => {
       const { session, tourist, bankId } = bankOf(request)
       if (tourist) return []
-      const stored = await findProgress(app.db, session.userId, bankId)
-      return readStoredSnapshot(stored?.snapshot ?? null) ?? []
+      // Every stored snapshot was checked and written as normalized JSON by the
+      // upload: it goes out as stored, not parsed and serialized again, and
+      // compressed as stored to a client that takes gzip.
+      const stored = await findSnapshot(app.db, session.userId, bankId)
+      if (stored === undefined || (stored.snapshot === null && stored.snapshot_gz === null)) return []
+      reply.header('vary', 'accept-encoding')
+      if (stored.snapshot_gz !== null && acceptsEncoding(request.headers['accept-encoding'], 'gzip')) {
+        return sendJson(reply.header('content-encoding', 'gzip'), stored.snapshot_gz)
+      }
+      return sendJson(reply, Buffer.from(await jobs.run('unpackSnapshot', [storedForm(stored)])))
     },
   )
 
@@ -83,10 +198,12 @@ export const progress = defineArea('progress', ['uploadData', 'dataUpload', 'dat
     e.recordScore.path,
     { schema: schemaOf(e.recordScore), preHandler: guard(app, e.recordScore, { bank: true }) },
     async (request, reply) => {
-      const { session, bankId } = bankOf(request)
-      // Scores of guests are kept too, under the shared tourist account.
-      await recordScore(app.db, session.userId, bankId, percent(request.body.score, 'score'))
+      const { session, tourist, bankId } = bankOf(request)
+      const score = percent(request.body.score, 'score')
+      // Nobody reads a guest's scores, and guests share one account: they are not kept.
+      if (!tourist) await recordScore(app.db, session.userId, bankId, score)
       return sendText(reply, OK)
     },
   )
 })
+

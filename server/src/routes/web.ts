@@ -5,10 +5,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 const NOT_BUILT = '学舟: the phone app is not built yet. Run "npm run build -w app", then reload.'
 
-/** Hashed build assets never change under their name; everything else is checked each time. */
+/** The file a compressed copy stands for: "index-abc.js.br" → "index-abc.js". */
+const PRECOMPRESSED = /\.(br|gz)$/
+
+/**
+ * Hashed build assets never change under their name; everything else is
+ * checked each time. The app's files are sent as the .br or .gz copy the
+ * build put beside each one when the browser takes that encoding, so the
+ * answer varies with Accept-Encoding.
+ */
 function appCacheHeaders(res: { setHeader: (name: string, value: string) => unknown }, filePath: string): void {
-  if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache')
-  else if (filePath.split(path.sep).includes('assets')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+  const file = filePath.replace(PRECOMPRESSED, '')
+  res.setHeader('vary', 'Accept-Encoding')
+  if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache')
+  else if (file.split(path.sep).includes('assets')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
   else res.setHeader('cache-control', 'public, max-age=3600')
 }
 
@@ -34,6 +44,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     prefix: '/',
     index: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: appCacheHeaders,
   })
 

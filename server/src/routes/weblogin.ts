@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { WEBLOGIN_CODE_MAX_LENGTH as CODE_MAX_LENGTH, site } from '@xuezhou/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { HttpError } from '../plugins/errors.js'
+import { guessLimiter } from '../plugins/guesses.js'
 import { getSession, type Session } from '../plugins/session.js'
 import { saveWebloginCode, takeWebloginCode } from '../repositories/weblogin.js'
 import { schemaOf } from './contract.js'
@@ -46,8 +48,14 @@ export function mayOpenSocket(origin: string | undefined, host: string): boolean
   }
 }
 
-/** The socket the phone uses to confirm a web-login code it scanned. */
+/**
+ * The socket the phone uses to confirm a web-login code it scanned. A user
+ * who confirms codes again and again may be guessing codes that strangers'
+ * web pages wait for (a confirmed code logs that page into the confirmer's
+ * account): confirmations are limited per user and per address.
+ */
 export async function webloginSocket(app: FastifyInstance): Promise<void> {
+  const confirmations = guessLimiter(app, 'weblogin-confirm')
   const checkOrigin = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!mayOpenSocket(request.headers.origin, request.host)) {
       request.log.info({ origin: request.headers.origin }, 'socket refused: foreign origin')
@@ -74,9 +82,15 @@ export async function webloginSocket(app: FastifyInstance): Promise<void> {
             if (outcome.close) socket.close(1008, outcome.reason)
             return
           }
-          await saveWebloginCode(app.db, outcome.code, outcome.userId, new Date())
-          socket.send('ok')
+          await confirmations.attempt(request, outcome.userId)
+          const now = new Date()
+          const stands = await saveWebloginCode(app.db, outcome.code, outcome.userId, now, new Date(now.getTime() - CODE_TTL_MS))
+          socket.send(stands ? 'ok' : 'error:the code was confirmed by another user')
         } catch (error) {
+          if (error instanceof HttpError) {
+            socket.send(`error:${error.message}`)
+            return
+          }
           request.log.error({ err: error }, 'web login failed')
           if (socket.readyState === socket.OPEN) socket.send('error:server error')
         }
@@ -85,11 +99,45 @@ export async function webloginSocket(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** Lets the web site learn, once, which user confirmed a code. */
+/** The (address, code) pairs asked for lately, so that asking again for one code is told from guessing. */
+class RecentChecks {
+  private readonly expiry = new Map<string, number>()
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly capacity = 100_000,
+  ) {}
+
+  /** Notes the pair; true when it was asked for within the window before. */
+  seen(address: string, code: string, now = Date.now()): boolean {
+    const key = `${address}\u0000${code}`
+    const until = this.expiry.get(key)
+    this.expiry.delete(key)
+    this.expiry.set(key, now + this.windowMs)
+    // oldest first: drop the expired, and the oldest beyond the capacity
+    for (const [old, end] of this.expiry) {
+      if (end > now && this.expiry.size <= this.capacity) break
+      this.expiry.delete(old)
+    }
+    return until !== undefined && until > now
+  }
+}
+
+/**
+ * Lets the web site learn, once, which user confirmed a code. The answer
+ * names a user, so asking for codes nobody confirmed is limited per address;
+ * the web site asking again and again for the one code on its page uses up a
+ * single attempt, and a code that was confirmed gives its attempt back.
+ */
 export const webloginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const check = site.webloginCheck
+  const guesses = guessLimiter(app, 'weblogin-check')
+  const recent = new RecentChecks(app.config.guessLimits.windowMs)
   app.post(check.path, { schema: schemaOf(check) }, async (request) => {
-    const userId = await takeWebloginCode(app.db, request.body.code, new Date(Date.now() - CODE_TTL_MS))
+    const { code } = request.body
+    const attempt = await guesses.attempt(request, code)
+    const userId = await takeWebloginCode(app.db, code, new Date(Date.now() - CODE_TTL_MS))
+    if (userId !== undefined || recent.seen(request.ip, code)) await attempt.succeeded()
     return userId === undefined ? { code: 0 as const } : { code: 1 as const, userid: userId }
   })
 }

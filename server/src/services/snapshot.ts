@@ -90,3 +90,13 @@ export function readStoredSnapshot(json: string | null): SnapshotEntry[] | null 
     return null
   }
 }
+
+/** Reads a stored list of question ids back; anything unreadable counts as none. */
+export function parseStoredIds(json: string): number[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []
+  } catch {
+    return []
+  }
+}

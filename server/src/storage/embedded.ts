@@ -270,6 +270,10 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
       }
     },
 
+    async remove(key: string): Promise<void> {
+      await fs.rm(objectPath(key), { force: true })
+    },
+
     async close() {},
 
     async routes(app: FastifyInstance) {

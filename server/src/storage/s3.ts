@@ -106,6 +106,11 @@ export function createS3Store(config: StorageConfig & { s3: S3Config }, db: Kyse
       return Buffer.from(await response.arrayBuffer())
     },
 
+    async remove(key: string): Promise<void> {
+      const response = await storage.fetch(objectUrl(key), { method: 'DELETE' })
+      if (!response.ok && response.status !== 404) throw new StoreError(`the object ${key} cannot be deleted: status ${response.status}`)
+    },
+
     async close() {},
   }
 }

@@ -42,6 +42,8 @@ export interface ObjectStore {
   written(upload: Upload, key: string): Promise<StoredObject | undefined>
   /** The object's bytes. */
   read(key: string): Promise<Buffer>
+  /** Deletes the object; an object that is not there is no error. */
+  remove(key: string): Promise<void>
   close(): Promise<void>
 }
 

@@ -10,7 +10,7 @@ import pg from 'pg'
 import { buildApp } from '../../src/app.js'
 import type { Database } from '../../src/db/tables/index.js'
 import { loadConfig, type Config } from '../../src/plugins/config.js'
-import { prepareDatabase } from '../../src/plugins/db.js'
+import { keepingStatements, prepareDatabase } from '../../src/plugins/db.js'
 import { createUser } from '../../src/repositories/users.js'
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres'
@@ -58,7 +58,7 @@ export async function openDb(dialect: TestDialect): Promise<Kysely<Database>> {
   if (dialect === 'pglite') return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite()) })
   const database = new BetterSqlite3(':memory:')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) })
 }
 
 /** A migrated, seeded database of one dialect, for repository tests. */

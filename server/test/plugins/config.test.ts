@@ -21,7 +21,7 @@ describe('loadConfig', () => {
       appVersionCode: 100,
       appVersionType: 1,
       appVersionUrl: '',
-      bodyLimit: 5 * 1024 * 1024,
+      bodyLimit: 64 * 1024,
     })
   })
 

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables/index.js'
 import { addUserBank, bumpBankVersion, findBank, heldVersion, mayReadBank, setHeldVersion } from '../../src/repositories/banks.js'
 import { addGroupBank, addGroupMember, createGroup, listUserGroups } from '../../src/repositories/groups.js'
 import { findProgress, saveRates, saveSnapshot } from '../../src/repositories/progress.js'
+import { packSnapshot } from '../../src/services/snapshotJobs.js'
 import { createSession, deleteExpiredSessions, deleteSession, findSessionUser, guestHolder } from '../../src/repositories/sessions.js'
 import { createUser, findUserByPhone } from '../../src/repositories/users.js'
 import { saveWebloginCode, takeWebloginCode } from '../../src/repositories/weblogin.js'
@@ -45,14 +47,20 @@ describe.each(dialects)('repositories on %s', (dialect) => {
 
   it('keeps rates, wrong ids and snapshot of a user and bank side by side', async () => {
     const user = await createUser(db, { nickname: '学习者' })
-    await saveSnapshot(db, user.id, 1, '[{"id":1,"w":1,"r":0,"c":false,"n":""}]')
+    const stored = async () => {
+      const row = await findProgress(db, user.id, 1)
+      return row?.snapshot_gz == null ? undefined : gunzipSync(row.snapshot_gz).toString()
+    }
+    await saveSnapshot(db, user.id, 1, packSnapshot('[{"id":1,"w":1,"r":0,"c":false,"n":""}]'))
     await saveRates(db, user.id, 1, { completerate: 10, rightrate: 20, errors: [5, 6, 5] })
     await saveRates(db, user.id, 1, { completerate: 30, rightrate: 40, errors: [6, 7] })
     const row = await findProgress(db, user.id, 1)
-    expect(row).toMatchObject({ completerate: 30, rightrate: 40, snapshot: '[{"id":1,"w":1,"r":0,"c":false,"n":""}]' })
+    expect(row).toMatchObject({ completerate: 30, rightrate: 40 })
+    expect(await stored()).toBe('[{"id":1,"w":1,"r":0,"c":false,"n":""}]')
     expect(JSON.parse(row?.errors ?? '')).toEqual([5, 6, 7])
-    await saveSnapshot(db, user.id, 1, '[]')
-    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot: '[]' })
+    await saveSnapshot(db, user.id, 1, packSnapshot('[]'))
+    expect(await findProgress(db, user.id, 1)).toMatchObject({ completerate: 30, snapshot_rev: 2 })
+    expect(await stored()).toBe('[]')
   })
 
   it('counts the banks and members of each group', async () => {
@@ -90,18 +98,29 @@ describe.each(dialects)('repositories on %s', (dialect) => {
 
   it('hands out a web-login code once, and not when it is stale', async () => {
     const now = new Date('2025-01-01T00:10:00Z')
-    await saveWebloginCode(db, 'fresh', demoId, now)
-    await saveWebloginCode(db, 'stale', demoId, new Date('2025-01-01T00:00:00Z'))
     const notBefore = new Date('2025-01-01T00:05:00Z')
+    await saveWebloginCode(db, 'fresh', demoId, now, notBefore)
+    await saveWebloginCode(db, 'stale', demoId, new Date('2025-01-01T00:00:00Z'), new Date('2024-12-31T23:50:00Z'))
     expect(await takeWebloginCode(db, 'fresh', notBefore)).toBe(demoId)
     expect(await takeWebloginCode(db, 'fresh', notBefore)).toBeUndefined()
     expect(await takeWebloginCode(db, 'stale', notBefore)).toBeUndefined()
     expect(await takeWebloginCode(db, 'never', notBefore)).toBeUndefined()
   })
 
+  it('keeps a live confirmation against another user, and lets a stale one be taken over', async () => {
+    const other = await createUser(db, { nickname: '另一人' })
+    const now = new Date('2025-01-02T00:10:00Z')
+    const notBefore = new Date('2025-01-02T00:00:00Z')
+    expect(await saveWebloginCode(db, 'held', demoId, now, notBefore)).toBe(true)
+    expect(await saveWebloginCode(db, 'held', other.id, now, notBefore)).toBe(false)
+    expect(await saveWebloginCode(db, 'held', demoId, now, notBefore)).toBe(true)
+    expect(await saveWebloginCode(db, 'held', other.id, new Date('2025-01-02T00:30:00Z'), new Date('2025-01-02T00:20:00Z'))).toBe(true)
+    expect(await takeWebloginCode(db, 'held', notBefore)).toBe(other.id)
+  })
+
   it('hands a web-login code to one of two checks that ask at once', async () => {
     const now = new Date()
-    await saveWebloginCode(db, 'raced', demoId, now)
+    await saveWebloginCode(db, 'raced', demoId, now, new Date(now.getTime() - 60_000))
     const answers = await Promise.all([1, 2, 3].map(() => takeWebloginCode(db, 'raced', new Date(now.getTime() - 60_000))))
     expect(answers.filter((a) => a !== undefined)).toEqual([demoId])
   })

@@ -208,11 +208,18 @@ describe.each(dialects)('groups on %s', (dialect) => {
 
     it('lets a member read the group’s banks and their questions, a non-member not', async () => {
       const user = await freshUser(t)
-      const header = () => post(t.app, '/api/getgroupbase', { userid: user.userId, baseid: 3, update: 0 }, user.cookie)
-      const page = () => post(t.app, '/api/getsubjects', { baseid: 3, cursor: 0 }, user.cookie)
-      expect([(await header()).statusCode, (await page()).statusCode]).toEqual([403, 403])
+      // what the group mode selection screen sends for a bank of the group
+      const paths: [string, Record<string, string | number>][] = [
+        ['/api/getgroupbase', { userid: user.userId, baseid: 3, update: 0 }],
+        ['/api/getsubjects', { baseid: 3, cursor: 0 }],
+        ['/api/updatestatus', { userid: user.userId, baseid: 3 }],
+        ['/api/datadownload', { userid: user.userId, baseid: 3 }],
+        ['/api/dataupload', { userid: user.userId, baseid: 3, info: '[]' }],
+      ]
+      const statuses = async () => Promise.all(paths.map(async ([url, fields]) => (await post(t.app, url, fields, user.cookie)).statusCode))
+      expect(await statuses()).toEqual([403, 403, 403, 403, 403])
       await join(user, OPEN)
-      expect([(await header()).statusCode, (await page()).statusCode]).toEqual([200, 200])
+      expect(await statuses()).toEqual([200, 200, 200, 200, 200])
       expect(await call(user, '/api/getgroupbaselist', { groupid: OPEN })).toEqual([
         { id: 1, name: '计算机网络基础', info: expect.any(String) },
         { id: 3, name: '大学英语四级高频词汇', info: expect.any(String) },

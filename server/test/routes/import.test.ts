@@ -8,6 +8,7 @@ import { pointsBalance, pointsLogPage } from '../../src/repositories/points.js'
 import { listQuestions } from '../../src/repositories/questions.js'
 import { SAMPLE_QUESTIONS, toCsv, toTxt, toXlsx } from '../../src/services/import/templates.js'
 import { buildApp } from '../../src/app.js'
+import { sweepUploads } from '../../src/services/import/sweep.js'
 import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 import { getSign, orderForm, storeRequest, uploadFile, STORE_HOST } from '../helpers/upload.js'
 
@@ -47,6 +48,14 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect(a.folder).not.toBe(b.folder)
       expect(a.credentials.tmpSecretId).not.toBe(b.credentials.tmpSecretId)
       expect(a.expiredTime - a.startTime).toBe(900)
+    })
+
+    it('are handed out at most 30 times a day to one user', async () => {
+      const user = await buyer()
+      for (let i = 0; i < 30; i++) await getSign(t.app, user)
+      const refused = await post(t.app, '/api/getsign', {}, user.cookie)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ msg: '今天上传的文件太多了，请明天再试' })
     })
 
     it('write one object of at most 10 MB, also in parts of 5 MB', async () => {
@@ -253,6 +262,18 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect(message.content).toContain('第1行：选择题需要2到6个选项，这里有0个')
       expect(message.content).toContain('第4行：判断题的答案“也许”应为“正确”或“错误”')
       expect(message.content).not.toContain('第7行')
+      expect(message.content).toMatch(/^<p>您的导题订单（订单：\d+，目标题库：我的题库）未能完成，已退还100积分。.*<\/p><p>第1行：.*<\/p><p>第4行：.*<\/p>$/)
+    })
+
+    it('write what came from the user into the message as text, not as markup', async () => {
+      const user = await buyer(1000)
+      const fileurl = await uploadFile(t.app, user, 'x.txt', Buffer.from('【<b>x</b>】题\n答案：<img src=x onerror=alert(1)>\n'))
+      expect((await order(user, orderForm(user, fileurl, { name: '<i>名</i>' }))).json()).toBe(1)
+      await t.app.importJobs.idle()
+      const message = await t.db.selectFrom('messages').select('content').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+      expect(message.content).not.toMatch(/<(i|img|b)\b/)
+      expect(message.content).toContain('目标题库：&lt;i&gt;名&lt;/i&gt;')
+      expect(message.content).toContain('题型“&lt;b&gt;x&lt;/b&gt;”无法识别')
     })
 
     it.each([
@@ -269,6 +290,23 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect(await balance(user)).toBe(1000)
       const message = await t.db.selectFrom('messages').select('content').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
       expect(message.content).toContain(text)
+    })
+
+    it('keep their file while they exist; files no order took go after a day', async () => {
+      const user = await buyer()
+      const ordered = await uploadFile(t.app, user, 'kept.txt', template)
+      const unordered = await uploadFile(t.app, user, 'left.txt', template)
+      const keyOf = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').slice(3).join('/'))
+      expect((await order(user, orderForm(user, ordered, { subjectnumber: 6 }))).json()).toBe(1)
+      await t.app.importJobs.idle()
+      await sweepUploads(t.db, t.app.objectStore, t.app.log, new Date(Date.now() + 2 * 24 * 3600_000))
+      await expect(t.app.objectStore.read(keyOf(unordered))).rejects.toThrow()
+      expect((await t.app.objectStore.read(keyOf(ordered))).length).toBe(template.length)
+      const [listed] = await orders(user)
+      expect((await post(t.app, '/api/delservice', { id: listed?.id ?? 0 }, user.cookie)).body).toBe('ok')
+      await expect(t.app.objectStore.read(keyOf(ordered))).rejects.toThrow()
+      // the bank made of it stays
+      expect((await post(t.app, '/api/getownerbase', { userid: user.userId }, user.cookie)).json()).toHaveLength(1)
     })
 
     it('still pending when the server starts are converted then', async () => {

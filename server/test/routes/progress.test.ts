@@ -1,3 +1,5 @@
+import { PassThrough } from 'node:stream'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUserBank } from '../../src/repositories/banks.js'
 import { findProgress } from '../../src/repositories/progress.js'
@@ -86,8 +88,72 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       const other = await loginTourist(t.app)
       expect((await download(other)).json()).toEqual([])
       expect(await findProgress(t.db, TOURIST_ID, 1)).toBeUndefined()
-      // Bad input is still bad input.
-      expect((await upload(guest, 'nonsense')).statusCode).toBe(400)
+    })
+
+    it.each([
+      ['a guest, with "ok"', () => tourist.cookie, 200],
+      ['no session, with 401', () => undefined, 401],
+    ])('answers %s before the body has arrived', async (_name, cookie, status) => {
+      // a body that never ends: only an answer that does not wait for it comes back
+      const body = new PassThrough()
+      body.write('userid=x&baseid=1&info=' + encodeURIComponent('[{"id":1,'))
+      const given = cookie()
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/dataupload',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(30_000_000), ...(given === undefined ? {} : { cookie: given }) },
+        payload: body,
+      })
+      expect(response.statusCode).toBe(status)
+      body.destroy()
+    })
+  })
+
+  describe('the stored form', () => {
+    it('hands a client that takes gzip the stored bytes as they are, and others the JSON', async () => {
+      const user = await learner()
+      const info = JSON.stringify([entry(1, 2, 1, true, '压缩保存的笔记'), entry(2)])
+      await upload(user, info)
+      const zipped = await t.app.inject({
+        method: 'POST',
+        url: '/api/datadownload',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: user.cookie, 'accept-encoding': 'br, gzip;q=0.8' },
+        body: new URLSearchParams({ userid: user.userId, baseid: '1' }).toString(),
+      })
+      expect(zipped.headers['content-encoding']).toBe('gzip')
+      expect(zipped.headers['content-type']).toMatch(/^application\/json/)
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(JSON.parse(info))
+      const plain = await download(user)
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.json()).toEqual(JSON.parse(info))
+    })
+
+    it('reads, merges and recommends from a snapshot stored as text before compression', async () => {
+      const user = await learner()
+      const [q1, q2] = bank1 as [number, number]
+      await t.db
+        .insertInto('progress')
+        .values({ user_id: user.userId, bank_id: 1, completerate: 0, rightrate: 0, errors: '[]', snapshot: JSON.stringify([entry(q1, 3, 0)]), updated_at: new Date().toISOString() })
+        .execute()
+      expect((await download(user)).json()).toEqual([entry(q1, 3, 0)])
+      const recommended = await post(t.app, '/api/getrecommend', { baseid: 1, num: 1 }, user.cookie)
+      expect(recommended.json()).toEqual([{ subid: q1 }])
+      const changes = JSON.stringify([entry(q2, 0, 1)])
+      expect((await post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, changes }, user.cookie)).body).toBe('ok')
+      expect((await download(user)).json()).toEqual([entry(q1, 3, 0), entry(q2, 0, 1)])
+      expect(await findProgress(t.db, user.userId, 1)).toMatchObject({ snapshot: null })
+    })
+
+    it('takes the form as JSON too', async () => {
+      const user = await learner()
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/dataupload',
+        headers: { 'content-type': 'application/json', cookie: user.cookie },
+        body: JSON.stringify({ userid: user.userId, baseid: '1', info: JSON.stringify([entry(4, 1, 1)]) }),
+      })
+      expect(response.body).toBe('ok')
+      expect((await download(user)).json()).toEqual([entry(4, 1, 1)])
     })
   })
 
@@ -263,10 +329,9 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
       expect((await listScores(t.db, user.userId, 1)).map((s) => s.score)).toEqual([Number(value)])
     })
 
-    it('records the scores of guests under the tourist account', async () => {
-      const before = (await listScores(t.db, TOURIST_ID, 1)).length
+    it('answers a guest "ok" and keeps no score under the shared account', async () => {
       expect((await score(tourist, 60)).body).toBe('ok')
-      expect(await listScores(t.db, TOURIST_ID, 1)).toHaveLength(before + 1)
+      expect(await listScores(t.db, TOURIST_ID, 1)).toEqual([])
     })
 
     it.each([['101'], ['-1'], ['75.5'], ['abc'], [''], ['1e2']])('refuses score "%s" as 400', async (value) => {

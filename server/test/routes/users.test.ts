@@ -132,9 +132,10 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
     expect(response.statusCode).toBe(400)
   })
 
-  it('refuses a body over the limit as 400', async () => {
+  it('refuses a body over the limit as 413', async () => {
     const response = await post(t.app, '/api/applogin', { phone: DEMO.phone, password: 'x'.repeat(6 * 1024 * 1024) })
-    expect(response.statusCode).toBe(400)
+    expect(response.statusCode).toBe(413)
+    expect(response.json()).toHaveProperty('msg')
   })
 
   it('announces the configured version until an admin command changes it', async () => {

@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { TOO_MANY } from '../../src/plugins/guesses.js'
 import WebSocket from 'ws'
 import { judgeWebloginMessage, mayOpenSocket } from '../../src/routes/weblogin.js'
-import { TOURIST_ID, dialects, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 describe('judging a web-login message', () => {
   const session = { userId: 'u'.repeat(28), tokenHash: 'h' }
@@ -129,10 +130,75 @@ describe.each(dialects)('the web-login socket on %s', (dialect) => {
     expect((await post(t.app, '/api/currentversion')).statusCode).toBe(200)
   })
 
+  it('lets the first confirmation of a code stand, also among many at once', async () => {
+    const others = await Promise.all(Array.from({ length: 6 }, () => freshUser(t)))
+    const first = await exchange(`wx:${JSON.stringify({ code: 'web-first', id: demo.userId })}`, demo.cookie, false)
+    expect(first).toBe('ok')
+    const late = await exchange(`wx:${JSON.stringify({ code: 'web-first', id: others[0]?.userId })}`, others[0]?.cookie, false)
+    expect(late).toMatch(/^error:/)
+    // the same user confirming again is no conflict
+    expect(await exchange(`wx:${JSON.stringify({ code: 'web-first', id: demo.userId })}`, demo.cookie, false)).toBe('ok')
+    expect(await check('web-first')).toEqual({ code: 1, userid: demo.userId })
+
+    const replies = await Promise.all(
+      others.map((user) => exchange(`wx:${JSON.stringify({ code: 'web-race', id: user.userId })}`, user.cookie, false)),
+    )
+    expect(replies.filter((r) => r === 'ok')).toHaveLength(1)
+    const winner = others[replies.indexOf('ok')]
+    expect(await check('web-race')).toEqual({ code: 1, userid: winner?.userId })
+  })
+
   it.each([
     ['without a code', {}],
     ['with a NUL character in the code', { code: 'web\u00004' }],
   ])('refuses a check %s as 400', async (_name, fields) => {
     expect((await post(t.app, '/api/weblogincheck', fields)).statusCode).toBe(400)
+  })
+})
+
+// Codes can be guessed from both ends: the web site's check (whose answer
+// names the user who confirmed) and the phone's confirmation (which hands a
+// stranger's waiting web page one's own account).
+describe.each(dialects)('web-login guesses on %s', (dialect) => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  const check = (code: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/weblogincheck',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code }).toString(),
+    })
+
+  it('refuses an address that asked for too many codes nobody confirmed, but not one that waits for its own', async () => {
+    t = await startApp(dialect, { GUESS_LIMIT_PER_ADDRESS: '5' })
+    for (let i = 0; i < 5; i++) expect((await check(`guess-${i}`)).json()).toEqual({ code: 0 })
+    const refused = await check('guess-5')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ msg: TOO_MANY(15) })
+    // a web site asking again and again for the code on its page is no guesser
+    for (let i = 0; i < 20; i++) expect((await check('waiting', '10.0.0.9')).json()).toEqual({ code: 0 })
+    expect((await check('other', '10.0.0.9')).statusCode).toBe(200)
+  })
+
+  it('refuses a user who confirms too many codes', async () => {
+    t = await startApp(dialect, { GUESS_LIMIT_PER_SUBJECT: '3' })
+    const demo = await loginDemo(t.app)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/wss/chat`
+    const socket = new WebSocket(url, { headers: { cookie: demo.cookie } })
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    const replies: string[] = []
+    for (let i = 0; i < 4; i++) {
+      const reply = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())))
+      socket.send(`wx:${JSON.stringify({ code: `many-${i}`, id: demo.userId })}`)
+      replies.push(await reply)
+    }
+    socket.close()
+    expect(replies.slice(0, 3)).toEqual(['ok', 'ok', 'ok'])
+    expect(replies[3]).toBe(`error:${TOO_MANY(15)}`)
+    expect((await check('many-3')).json()).toEqual({ code: 0 })
   })
 })

@@ -2,10 +2,11 @@
 // buttons (the scan and the update check are shared with the help screen,
 // features/) and the screen's life cycle.
 
-import { reactive, watch } from 'vue';
+import { onScopeDispose, reactive, watch } from 'vue';
 import type { Store } from 'vuex';
 import type { GroupSummary } from '@/components/groupItem';
 import { createScan } from '@/features/scan';
+import { onUnreadChanged } from '@/features/unread';
 import { uploadApp } from '@/features/update';
 import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
@@ -107,7 +108,8 @@ export function createIndexPage(store: Store<RootState>) {
         void lists.getMybase();
         void lists.getMyGroups();
       },
-    );
+    );    // the message screen, the login and the log-out say when the mark may have changed
+    onScopeDispose(onUnreadChanged((known) => (known === undefined ? void lists.getmessage() : (data.hasmessage = known))));
   }
 
   return {

@@ -256,6 +256,21 @@ describe('the upload', () => {
     expect(page.state.file?.name).toBe('big.txt');
   });
 
+  it('an upload that ends after the dialog was closed fills in nothing', async () => {
+    let finish: (r: { Location: string }) => void = () => {};
+    uploadAnswer = () => new Promise((resolve) => (finish = resolve));
+    page.showOrder();
+    const uploading = page.getPath([file('late.txt', 1)]);
+    await flush();
+    expect(page.state.uploading).toBe(true);
+    page.hideModal();
+    expect(page.state.uploading).toBe(false);
+    finish({ Location: 'host/storage/b/files/abc/late.txt' });
+    await uploading;
+    expect([page.state.formData.filename, page.state.formData.fileurl, page.state.file]).toEqual(['', '', null]);
+    expect(fb.toasts()).toEqual([]);
+  });
+
   it('a file above 2 MB is stored but cannot be ordered', async () => {
     fill({ filename: '' });
     page.state.file = null;

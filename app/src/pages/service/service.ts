@@ -142,6 +142,9 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     file: null,
   });
   let client: UploadClient | null = null;
+  // Raised by every reset: an upload that ends after the form was reset
+  // belongs to a form that is gone, and fills nothing in.
+  let generation = 0;
 
   // Every change of a field prices the order again. Fields are compared as
   // text: a numeric field that hands back 5 as "5" has not been changed.
@@ -222,9 +225,11 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     },
 
     initformData() {
+      generation += 1;
       state.formData = blankForm(openid(), 0);
       state.dpassword = false;
       state.file = null;
+      state.uploading = false;
     },
 
     dpasswordChange(on: boolean) {
@@ -258,6 +263,7 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     async uploadFile(file: PickedFile): Promise<void> {
       state.file = file;
       if (!client) page.initCOS();
+      const mine = generation;
       state.uploading = true;
       try {
         const data = await client!.uploadFile({
@@ -269,13 +275,15 @@ export function createServicePage(store: Store<RootState>, random: () => number 
           SliceSize: SLICE_SIZE,
           onProgress: (p) => console.log('upload progress', p.loaded, p.total),
         });
+        if (mine !== generation) return;
         state.formData.filename = file.name;
         state.formData.fileurl = 'http://' + data.Location;
         feedback.showToast({ title: texts.saved });
       } catch (e) {
+        if (mine !== generation) return;
         feedback.showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none' });
       } finally {
-        state.uploading = false;
+        if (mine === generation) state.uploading = false;
       }
     },
 

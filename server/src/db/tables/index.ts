@@ -6,6 +6,7 @@
 // A new table: its file here (the row type and its Selectable/Insertable
 // aliases), one line in `Database`, and the migration that creates it.
 
+import type { AdTicketsTable } from './ad_tickets.js'
 import type { BankHoldingsTable } from './bank_holdings.js'
 import type { BankWithdrawalsTable } from './bank_withdrawals.js'
 import type { BanksTable } from './banks.js'
@@ -15,6 +16,7 @@ import type { GroupMembersTable } from './group_members.js'
 import type { InvitationsTable } from './invitations.js'
 import type { MarketSectionsTable } from './market_sections.js'
 import type { GroupReportsTable } from './group_reports.js'
+import type { MallItemsTable } from './mall_items.js'
 import type { MessagesTable } from './messages.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
@@ -58,8 +60,11 @@ export interface Database {
   group_reports: GroupReportsTable
   uploads: UploadsTable
   service_orders: ServiceOrdersTable
+  ad_tickets: AdTicketsTable
+  mall_items: MallItemsTable
 }
 
+export type * from './ad_tickets.js'
 export type * from './bank_holdings.js'
 export type * from './bank_withdrawals.js'
 export type * from './banks.js'
@@ -69,6 +74,7 @@ export type * from './group_members.js'
 export type * from './invitations.js'
 export type * from './market_sections.js'
 export type * from './group_reports.js'
+export type * from './mall_items.js'
 export type * from './messages.js'
 export type * from './points_log.js'
 export type * from './progress.js'

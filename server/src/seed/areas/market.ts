@@ -10,7 +10,7 @@ import { AVATAR, at } from '../base.js'
 import type { AreaSeed } from '../index.js'
 import { AUTHORS, SECTIONS, bankQuestions, subjects, type Uploader } from '../market/catalogue.js'
 
-export const seed: AreaSeed = async (db, { official, demo }) => {
+export const seed: AreaSeed = async (db, { official }) => {
   for (const [position, name] of SECTIONS.entries()) await db.insertInto('market_sections').values({ name, position }).execute()
 
   const owners: Record<Uploader, string> = { official: official.id, teacher: '', certs: '', english: '' }
@@ -45,14 +45,5 @@ export const seed: AreaSeed = async (db, { official, demo }) => {
       await appendQuestions(db, id, bankQuestions(subject, index).map(fromDraft))
     }
   }
-
-  // The base seed gives the demo user a starting balance; its log says where
-  // it came from, so the points log adds up to the balance.
-  const { shuazhi } = await db.selectFrom('users').select('shuazhi').where('id', '=', demo.id).executeTakeFirstOrThrow()
-  if (shuazhi > 0) {
-    await db
-      .insertInto('points_log')
-      .values({ user_id: demo.id, note: '新用户注册奖励', change: shuazhi, balance: shuazhi, created_at: at('2024-08-25', '08:00:00') })
-      .execute()
-  }
+  // The demo user's points history, which explains its balance, is the points area's seed.
 }

@@ -86,6 +86,12 @@ export function normaliseBlanks(question: string): string {
 
 const blanksIn = (question: string): number => question.split(BLANK).length - 1
 
+/** A piece of the file quoted in a fault: short enough to read in a message. */
+export function quote(text: string, max = 20): string {
+  const chars = [...text.replace(/\s+/g, ' ')]
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('')
+}
+
 function tooLong(text: string, max: number): boolean {
   return [...text].length > max
 }
@@ -98,7 +104,7 @@ export function checkQuestion(raw: RawQuestion): { row: QuestionRow } | { faults
   const answer = raw.answer.trim()
   const items = raw.items.map((i) => i.trim()).filter((i) => i !== '')
   if (raw.kind.trim() === '') faults.push('缺少题型')
-  else if (kind === undefined) faults.push(`题型“${raw.kind.trim()}”无法识别，应为单选、多选、判断、填空或简答`)
+  else if (kind === undefined) faults.push(`题型“${quote(raw.kind.trim())}”无法识别，应为单选、多选、判断、填空或简答`)
   if (question === '') faults.push('题目为空')
   else if (tooLong(question, MAX_QUESTION_LENGTH)) faults.push(`题目超过${MAX_QUESTION_LENGTH}字`)
   if (tooLong(raw.analysis.trim(), MAX_QUESTION_LENGTH)) faults.push(`解析超过${MAX_QUESTION_LENGTH}字`)
@@ -110,7 +116,7 @@ export function checkQuestion(raw: RawQuestion): { row: QuestionRow } | { faults
     if (items.length < 2 || items.length > MAX_ITEMS) faults.push(`选择题需要2到${MAX_ITEMS}个选项，这里有${items.length}个`)
     if (items.some((i) => tooLong(i, MAX_ITEM_LENGTH))) faults.push(`选项超过${MAX_ITEM_LENGTH}字`)
     const letters = answer === '' ? [] : answerLetters(answer)
-    if (letters === undefined) faults.push(`答案“${answer}”应为选项字母，如 A 或 ACD`)
+    if (letters === undefined) faults.push(`答案“${quote(answer)}”应为选项字母，如 A 或 ACD`)
     else if (letters.length > 0) {
       const beyond = letters.find((l) => l >= items.length)
       if (beyond !== undefined && items.length >= 2) faults.push(`答案${String.fromCharCode(65 + beyond)}没有对应的选项`)
@@ -120,7 +126,7 @@ export function checkQuestion(raw: RawQuestion): { row: QuestionRow } | { faults
     draft.right = letters ?? []
   } else if (kind === 'd') {
     const word = halfWidth(answer).trim().toLowerCase()
-    if (answer !== '' && !TRUE_WORDS.has(word) && !FALSE_WORDS.has(word)) faults.push(`判断题的答案“${answer}”应为“正确”或“错误”`)
+    if (answer !== '' && !TRUE_WORDS.has(word) && !FALSE_WORDS.has(word)) faults.push(`判断题的答案“${quote(answer)}”应为“正确”或“错误”`)
     draft.right = TRUE_WORDS.has(word)
   } else if (kind === 'f') {
     const parts = answer.split(/[&＆]/).map((p) => p.trim())

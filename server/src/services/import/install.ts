@@ -4,6 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import { createObjectStore, type ObjectStore } from '../../storage/index.js'
 import { createImportJobs, type ImportJobs } from './job.js'
+import { sweepUploads } from './sweep.js'
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,11 +21,17 @@ export async function installImport(app: FastifyInstance): Promise<void> {
   app.decorate('objectStore', store)
   app.decorate('importJobs', jobs)
   await routes(app)
+  const sweep = () => sweepUploads(app.db, store, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
+  let timer: NodeJS.Timeout | undefined
   // Orders still pending from before are converted once the server is up.
   app.addHook('onReady', async () => {
     await jobs.resume()
+    void sweep()
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+    timer.unref()
   })
   app.addHook('onClose', async () => {
+    clearInterval(timer)
     await jobs.stop()
     await store.close()
   })

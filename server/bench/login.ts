@@ -1,0 +1,81 @@
+// What a login costs with the stored scrypt parameters: a right password, a
+// wrong one, the first login of an account whose hash has the old parameters
+// (checked, then hashed again), and four logins at once.
+// Run: npm run bench -w server. Prints a table; the goals are checked but never fail the run.
+
+import os from 'node:os'
+import { performance } from 'node:perf_hooks'
+import { buildApp } from '../src/app.js'
+import { CURRENT_PARAMS, LEGACY_PARAMS, formatParams, hashPassword } from '../src/lib/password.js'
+import { loadConfig } from '../src/plugins/config.js'
+import { createUser } from '../src/repositories/users.js'
+
+const ROUNDS = 15
+const PASSWORD = 'bench12345'
+
+const config = loadConfig({
+  DB_FILE: ':memory:',
+  LOG_LEVEL: 'silent',
+  // the bench logs in far more often than a person would; wrong guesses stay
+  // under their limits (each round guesses another account's password)
+  ACCOUNT_RATE_PER_PHONE: '1000000',
+  ACCOUNT_RATE_PER_ADDRESS: '1000000',
+})
+const app = await buildApp(config)
+
+let phones = 0
+const newPhone = () => `1360000${String(++phones).padStart(4, '0')}`
+
+async function login(phone: string, password: string): Promise<number> {
+  const started = performance.now()
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/applogin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password }).toString(),
+  })
+  const took = performance.now() - started
+  if (response.statusCode !== 200) throw new Error(`login answered ${response.statusCode}`)
+  return took
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+const ms = (x: number) => `${x.toFixed(0)} ms`
+
+const phone = newPhone()
+await createUser(app.db, { phone, password: PASSWORD, nickname: '测速' })
+await login(phone, PASSWORD)
+
+const right: number[] = []
+const wrong: number[] = []
+const rehash: number[] = []
+const together: number[] = []
+for (let i = 0; i < ROUNDS; i++) {
+  right.push(await login(phone, PASSWORD))
+  const guessed = newPhone()
+  await createUser(app.db, { phone: guessed, password: PASSWORD, nickname: '猜' })
+  wrong.push(await login(guessed, 'wrong12345'))
+  const old = newPhone()
+  await createUser(app.db, { phone: old, secret: { ...(await hashPassword(PASSWORD, LEGACY_PARAMS)), params: null }, nickname: '旧' })
+  rehash.push(await login(old, PASSWORD))
+  const started = performance.now()
+  await Promise.all(Array.from({ length: 4 }, () => login(phone, PASSWORD)))
+  together.push(performance.now() - started)
+}
+await app.close()
+
+const rows = [
+  { what: `login, right password (${formatParams(CURRENT_PARAMS)})`, figure: median(right), goal: 100 },
+  { what: 'login, wrong password', figure: median(wrong), goal: 100 },
+  { what: `first login of an old hash (${formatParams(LEGACY_PARAMS)}), rehashed`, figure: median(rehash), goal: undefined },
+  { what: 'four logins at once, all answered', figure: median(together), goal: undefined },
+]
+console.log(`\nlogin cost, median of ${ROUNDS} (SQLite in memory, one process; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} CPUs)\n`)
+for (const r of rows) {
+  const verdict = r.goal === undefined ? '' : r.figure <= r.goal ? `  (goal ≤ ${r.goal} ms: met)` : `  (goal ≤ ${r.goal} ms: NOT met)`
+  console.log(`${r.what.padEnd(58)} ${ms(r.figure).padStart(8)}${verdict}`)
+}

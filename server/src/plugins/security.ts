@@ -1,0 +1,54 @@
+// Security headers on every answer (@fastify/helmet): no content-type
+// sniffing, no framing by other sites, and a Content-Security-Policy that the
+// built app runs under. The app is one origin's scripts and styles: Vue
+// renders from compiled templates (no eval), the control library sets inline
+// style attributes and the page has one inline style block, pictures come as
+// files, data: and blob: URLs (the card renderer, the album, picked files),
+// camera frames go to a canvas, the bank records live in IndexedDB, and the
+// web-login socket connects to this origin. Origins the app was built to talk
+// to besides its own (an object store for uploads, a separate API host) are
+// added to the connections it may open.
+
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+
+/** The origins, besides this server's own, that the app may connect to. */
+export function connectOrigins(config: Config): string[] {
+  const origins = [...config.contentSecurityOrigins]
+  if (config.storage.s3 !== undefined) origins.push(new URL(config.storage.s3.endpoint).origin)
+  return [...new Set(origins)]
+}
+
+export function contentSecurityDirectives(config: Config): Record<string, string[]> {
+  const self = "'self'"
+  const others = connectOrigins(config)
+  return {
+    'default-src': [self],
+    'script-src': [self],
+    'script-src-attr': ["'none'"],
+    'style-src': [self, "'unsafe-inline'"],
+    // avatars of accounts made from a chat profile are pictures of other sites
+    'img-src': [self, 'data:', 'blob:', 'https:', ...others],
+    'font-src': [self, 'data:'],
+    'media-src': [self, 'blob:'],
+    'connect-src': [self, ...others],
+    'worker-src': [self, 'blob:'],
+    'manifest-src': [self],
+    'object-src': ["'none'"],
+    'base-uri': [self],
+    'form-action': [self],
+    'frame-ancestors': [self],
+  }
+}
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.config) },
+    // the server may be reached over plain HTTP on a local network; a TLS proxy in front sets its own
+    strictTransportSecurity: false,
+    // covers and question pictures are shown by the web management site too, from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+}

@@ -1,0 +1,102 @@
+// Question pages from the page cache: the same answer as built afresh, in the
+// encoding the client takes, never stale after the bank changes, and only to
+// readers of the bank.
+
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { PAGE_SIZE } from '@xuezhou/contract'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdminCommand } from '../../src/admin/commands.js'
+import { listQuestionIds } from '../../src/repositories/questions.js'
+import { dialects, freshUser, loginDemo, startApp, type Login, type TestApp } from '../helpers/app.js'
+
+interface Question {
+  id: number
+  content: string
+  note: string
+}
+
+describe.each(dialects)('question pages on %s', (dialect) => {
+  let t: TestApp
+  let demo: Login
+  let big: number
+  beforeAll(async () => {
+    t = await startApp(dialect)
+    demo = await loginDemo(t.app)
+    const made = await runAdminCommand(t.db, t.config, ['bank-generate', '1200', '分页题库'])
+    big = Number(/created bank (\d+)/.exec(made)?.[1])
+  })
+  afterAll(() => t.close())
+
+  const ask = (baseid: number, cursor: number, encoding?: string, who: Login | null = demo) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/getsubjects',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(who === null ? {} : { cookie: who.cookie }),
+        ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+      },
+      body: new URLSearchParams({ baseid: String(baseid), cursor: String(cursor) }).toString(),
+    })
+  const decoded = (response: Awaited<ReturnType<typeof ask>>): Question[] => {
+    const encoding = response.headers['content-encoding']
+    const bytes = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload
+    return JSON.parse(bytes.toString()) as Question[]
+  }
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['no compression', undefined, undefined],
+  ])('sends a page %s as the client takes it, the same page every time', async (_name, accept, encoding) => {
+    const first = await ask(big, PAGE_SIZE, accept)
+    const again = await ask(big, PAGE_SIZE, accept)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-encoding']).toBe(encoding)
+    expect(first.headers.vary).toMatch(/accept-encoding/i)
+    expect(first.headers['content-type']).toMatch(/^application\/json/)
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    const page = decoded(first)
+    expect(page).toHaveLength(PAGE_SIZE)
+    expect(page.map((q) => q.id)).toEqual((await listQuestionIds(t.db, big)).slice(PAGE_SIZE, 2 * PAGE_SIZE))
+  })
+
+  it('pages at any cursor, the last one short, past the end empty', async () => {
+    expect(decoded(await ask(big, 1000, 'br'))).toHaveLength(200)
+    expect(decoded(await ask(big, 1100, 'br'))).toHaveLength(100)
+    expect(decoded(await ask(big, 5000, 'br'))).toEqual([])
+  })
+
+  it.each([
+    ['updated', async (bank: number, id: number) => runAdminCommand(t.db, t.config, ['bank-update-question', String(bank), String(id), 'content', '改过的题目（ ）。']), (page: Question[], id: number) => page.find((q) => q.id === id)?.content === '改过的题目（ ）。'],
+    ['removed', async (bank: number, id: number) => runAdminCommand(t.db, t.config, ['bank-remove-question', String(bank), String(id)]), (page: Question[], id: number) => !page.some((q) => q.id === id)],
+    ['added', async (bank: number) => runAdminCommand(t.db, t.config, ['bank-add-question', String(bank), 'd', '新加的判断题。', '*正确', '错误']), (page: Question[]) => page.some((q) => q.content === '新加的判断题。')],
+  ])('sends the new page once a question was %s by an admin command', async (_name, change, seen) => {
+    const made = await runAdminCommand(t.db, t.config, ['bank-generate', '30', '改动题库'])
+    const bank = Number(/created bank (\d+)/.exec(made)?.[1])
+    const [id = 0] = await listQuestionIds(t.db, bank)
+    for (const accept of ['br', 'gzip', undefined]) expect(seen(decoded(await ask(bank, 0, accept)), id)).toBe(false)
+    await change(bank, id)
+    for (const accept of ['br', 'gzip', undefined]) expect(seen(decoded(await ask(bank, 0, accept)), id)).toBe(true)
+  })
+
+  it('sends the new page after another process changed the bank and raised its version', async () => {
+    const made = await runAdminCommand(t.db, t.config, ['bank-generate', '10', '外部改动'])
+    const bank = Number(/created bank (\d+)/.exec(made)?.[1])
+    const [id = 0] = await listQuestionIds(t.db, bank)
+    expect(decoded(await ask(bank, 0, 'br'))[0]?.note).not.toBe('外部写入的解析')
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('questions').set({ explanation: '外部写入的解析' }).where('id', '=', id).execute()
+      await trx.updateTable('banks').set({ version: sql<number>`version + 1` }).where('id', '=', bank).execute()
+    })
+    expect(decoded(await ask(bank, 0, 'br'))[0]?.note).toBe('外部写入的解析')
+  })
+
+  it('checks the session and the bank on every request, cached or not', async () => {
+    await ask(big, 0, 'br')
+    expect((await ask(big, 0, 'br', null)).statusCode).toBe(401)
+    const stranger = await freshUser(t)
+    expect((await ask(big, 0, 'br', stranger)).statusCode).toBe(403)
+  })
+})
