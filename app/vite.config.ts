@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { iconSubsets } from './build/icons';
-import { precompress } from './build/precompress';
-import { vantStyles } from './build/vantstyles';
+import { iconSubsets } from './build/icons.ts';
+import { precompress } from './build/precompress.ts';
+import { vantStyles } from './build/vantstyles.ts';
 
 // The practice screens are reached through one dynamic import
 // (src/pagesexcise/index.ts), so they form their own chunk.
@@ -33,6 +33,13 @@ export default defineConfig({
     // Pictures and fonts stay files of their own, fetched when they are drawn and kept in the
     // HTTP cache, rather than text inside the script or stylesheet every start-up parses.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // main.ts takes the entry screens into the entry bundle on purpose
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\//.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: {

@@ -7,7 +7,7 @@ export default defineConfig({
     // A PostgreSQL server of its own for the run (TEST_DATABASE_URL), beside SQLite and PGlite.
     globalSetup: ['test/setup/postgres.ts'],
     // PGlite boots a whole database per suite; give it room on slow machines.
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
   },
 })

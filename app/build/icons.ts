@@ -18,7 +18,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { vantDirsOf, vantImports } from './vantstyles';
+import { vantDirsOf, vantImports } from './vantstyles.ts';
 
 const require = createRequire(import.meta.url);
 

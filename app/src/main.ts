@@ -3,10 +3,14 @@ import 'font-awesome/css/font-awesome.css';
 import './theme.css';
 import './shell/base.css';
 import App from './shell/App.vue';
-// The home tab is where nearly every launch lands: it comes with the entry
-// bundle, so it shows as soon as the entry screen switches to it, without a
-// second round trip (and always before the entry's 100 ms refresh step).
+// The entry screen opens every launch at the app's address; it goes on to
+// the home tab, where nearly every launch lands, or on a first launch to the
+// guide. All three come with the entry bundle, so the screen the entry picks
+// shows without another round trip (the home tab always before the entry's
+// 100 ms refresh step).
+import './pages/index/init.vue';
 import './pages/index/index.vue';
+import './pages/index/giude.vue';
 import { appLoginFun, returnToLoggedOut, watchStyle } from './app';
 import { closesSplash, pageTable } from './pages';
 import { appStore } from './store';

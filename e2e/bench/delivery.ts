@@ -107,8 +107,10 @@ export async function homeTransfer(opts: { server?: TestServer; browser?: Browse
       });
 
       await page.goto(server.url + '/');
-      await page.waitForFunction('window.__xzHome !== undefined', undefined, { timeout: 120_000, polling: 50 });
-      const homeMs = (await page.evaluate('window.__xzHome')) as number;
+      // predicates as functions: the page's Content-Security-Policy refuses text evaluated as script
+      const mark = () => (window as unknown as { __xzHome?: number }).__xzHome;
+      await page.waitForFunction(mark, undefined, { timeout: 120_000, polling: 50 });
+      const homeMs = (await page.evaluate(mark)) as number;
       // What finished loading by then (a request still under way counts as far as it got).
       const files: Transferred[] = [];
       for (const [id, s] of seen) {
@@ -117,9 +119,11 @@ export async function homeTransfer(opts: { server?: TestServer; browser?: Browse
         files.push({ url: new URL(s.url).pathname, kind: s.kind, bytes, decoded: s.decoded, encoding: s.encoding });
       }
       // Resources are listed as the browser timed them; only those it had started before the home tab showed count.
-      const started = (await page.evaluate(
-        `performance.getEntriesByType('resource').filter((r) => r.startTime <= window.__xzHome).map((r) => new URL(r.name).pathname)`,
-      )) as string[];
+      const started = await page.evaluate(() => {
+        const at = (window as unknown as { __xzHome: number }).__xzHome;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return entries.filter((r) => r.startTime <= at).map((r) => new URL(r.name).pathname);
+      });
       const before = new Set(started);
       const counted = files.filter((f) => before.has(f.url));
       const byKind: Record<ResourceKind, number> = { script: 0, stylesheet: 0, font: 0 };
@@ -332,7 +336,7 @@ export async function benchDelivery(table: BenchTable): Promise<{ transfer: Home
     met: transfer.total < HOME_BUDGET,
   });
   for (const k of ['script', 'stylesheet', 'font'] as const) table.add({ what: `  of which ${k}s`, x1: kib(transfer.byKind[k]) });
-  for (const f of transfer.files) table.note(`before the home tab: ${short(f.url)}  ${kib(f.bytes)} ${f.encoding || 'uncompressed'} (${kib(f.decoded)} decoded)`);
+  for (const f of transfer.files) table.note(`before the home tab: ${short(f.url)}  ${kib(f.bytes)} ${f.encoding || (f.kind === 'font' ? 'woff2' : 'uncompressed')} (${kib(f.decoded)} decoded)`);
 
   const lighthouse = await lighthouseScores();
   table.group(`Lighthouse 12, mobile preset (performance / accessibility / best practices / SEO), median of ${lighthouse[0]?.runs ?? LIGHTHOUSE_RUNS} runs`);
@@ -358,7 +362,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     if (only === 'transfer') {
       const t = await homeTransfer();
       table.add({ what: 'before the home tab', x1: kib(t.total), goal: `< ${HOME_BUDGET / 1000} kB`, met: t.total < HOME_BUDGET });
-      for (const f of t.files) table.note(`${short(f.url)}  ${kib(f.bytes)} ${f.encoding || 'uncompressed'} (${kib(f.decoded)} decoded)`);
+      for (const f of t.files) table.note(`${short(f.url)}  ${kib(f.bytes)} ${f.encoding || (f.kind === 'font' ? 'woff2' : 'uncompressed')} (${kib(f.decoded)} decoded)`);
     } else {
       for (const s of await lighthouseScores()) {
         table.add({ what: s.screen, x1: CATEGORIES.map((c) => s.scores[c]).join(' / ') });

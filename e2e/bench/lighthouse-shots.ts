@@ -1,5 +1,6 @@
 // Screenshots of the screens whose look the delivery work must keep:
-// npx tsx e2e/bench/lighthouse-shots.ts <folder> (after `npm run build -w app`).
+// npx tsx e2e/bench/lighthouse-shots.ts <folder> (after `npm run build -w app`;
+// XZ_SHOTS_DIST=<folder> serves another build instead, to compare).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,7 +8,7 @@ import { launchBrowser, phoneContext, prepareStorage, startServer, storageSettle
 
 const out = process.argv[2] ?? '/tmp/xz-shots';
 mkdirSync(out, { recursive: true });
-const server = await startServer({ LOG_LEVEL: 'warn' });
+const server = await startServer({ LOG_LEVEL: 'warn', ...(process.env.XZ_SHOTS_DIST ? { APP_DIST: process.env.XZ_SHOTS_DIST } : {}) });
 const browser = await launchBrowser();
 const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
@@ -50,6 +51,34 @@ try {
     await groupsTab.click();
     await page.waitForTimeout(800);
     await snap(page, '03-home-groups');
+  }
+  // a bank row swiped open, and the dialog of its delete button
+  {
+    await page.goto(server.url + '/');
+    await page.locator('[data-testid=bank-row]').first().waitFor();
+    await settle(page);
+    const row = page.locator('[data-testid=bank-row]').nth(2);
+    const box = await row.boundingBox();
+    if (box) {
+      const y = box.y + box.height / 2;
+      await touch.drag([340, y], [120, y], 300, 10);
+      await page.waitForTimeout(800);
+      await snap(page, '03b-home-swiped');
+      await page.locator('.van-swipe-cell').nth(2).getByTestId('bank-delete').tap();
+      await page.locator('.van-dialog:visible').waitFor();
+      await page.waitForTimeout(800);
+      await snap(page, '03c-home-dialog');
+    }
+  }
+  // a toast: bank 2 has no exam plan
+  {
+    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=2');
+    await page.getByTestId('ms-cell-exam').waitFor();
+    await settle(page);
+    await tap('[data-testid=ms-cell-exam]');
+    await page.locator('.van-toast:visible').waitFor();
+    await page.waitForTimeout(500);
+    await snap(page, '03d-toast');
   }
   const stored = page.waitForResponse((r) => r.url().endsWith('/api/updatestatus')).catch(() => null);
   await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');

@@ -10,7 +10,6 @@ import { prepareDatabase } from './plugins/db.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { openCheckedDatabase } from './plugins/startup.js'
 import { installCompression } from './plugins/compress.js'
-
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
 import type { Database } from './db/tables/index.js'

@@ -11,7 +11,7 @@ import {
   type HouseTicket,
   type PlayHandle,
 } from './rewardedvideo/house';
-import { countdownText, createOverlayPlayer } from './rewardedvideo/overlay';
+import { countdownText, createOverlayPlayer, createWatchMeter } from './rewardedvideo/overlay';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -219,6 +219,27 @@ describe('the reward rule', () => {
     [0, '1 秒后可获得奖励'],
   ])('counts %s s down as "%s"', (left, text) => {
     expect(countdownText(left)).toBe(text);
+  });
+});
+
+describe('the watched time', () => {
+  /** Positions reported at wall-clock times (ms), as the video reports them. */
+  function watched(steps: Array<[number, number]>): number {
+    let clock = 0;
+    const meter = createWatchMeter(() => clock);
+    for (const [at, position] of steps) {
+      clock = at;
+      meter.at(position);
+    }
+    return Math.round(meter.watched() * 100) / 100;
+  }
+  it.each([
+    ['played through', [[250, 0.25], [500, 0.5], [12000, 12]], 12],
+    ['played through, with the page stalled for seconds', [[250, 0.25], [6000, 6], [12000, 12]], 12],
+    ['a jump to the end', [[250, 0.25], [500, 11.9], [600, 12]], 0.35],
+    ['paused, then played on', [[250, 0.25], [5000, 0.25], [5250, 0.5]], 0.5],
+  ] as Array<[string, Array<[number, number]>, number]>)('%s counts %s s', (_name, steps, seconds) => {
+    expect(watched(steps)).toBe(seconds);
   });
 });
 

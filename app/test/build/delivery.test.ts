@@ -4,9 +4,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { namesIn, pruneIconRules, replaceFontFace } from '../../build/icons';
-import { compressedCopies } from '../../build/precompress';
-import { vantDir, vantDirsOf, vantImports } from '../../build/vantstyles';
+import { namesIn, pruneIconRules, replaceFontFace } from '../../build/icons.ts';
+import { compressedCopies } from '../../build/precompress.ts';
+import { vantDir, vantDirsOf, vantImports } from '../../build/vantstyles.ts';
 
 const vantRoot = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'));
 

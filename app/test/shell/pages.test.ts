@@ -48,7 +48,7 @@ describe('page table', () => {
   it('finds a screen’s view by its path, and shows the placeholder while there is none', async () => {
     const home = await import('@/pages/index/index.vue');
     expect(await loaded('pages/index/index')).toBe(home.default);
-    expect(await loaded('pages/rank/rank')).toBe(Unavailable);
+    expect(await loaded('pages/userinfo/userinfo')).toBe(Unavailable);
   });
 
   it.each([

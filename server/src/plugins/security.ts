@@ -32,7 +32,8 @@ export function contentSecurityDirectives(config: Config): Record<string, string
     'img-src': [self, 'data:', 'blob:', 'https:', ...others],
     'font-src': [self, 'data:'],
     'media-src': [self, 'blob:'],
-    'connect-src': [self, ...others],
+    // the card renderer and the album read their own blob: and data: pictures back with fetch
+    'connect-src': [self, 'blob:', 'data:', ...others],
     'worker-src': [self, 'blob:'],
     'manifest-src': [self],
     'object-src': ["'none'"],

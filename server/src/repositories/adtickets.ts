@@ -24,6 +24,8 @@ export const AD_REWARD = 2
 export const AD_REWARDS_PER_DAY = 10
 /** How long after its start a video's reward may be claimed. */
 export const AD_TICKET_TTL_MS = 30 * 60 * 1000
+/** Unclaimed tickets a user may hold at once: no more than a day's rewards can use. */
+export const AD_TICKETS_HELD = 2 * AD_REWARDS_PER_DAY
 /** The log's note of a reward. */
 export const AD_REWARD_NOTE = '观看广告视频奖励'
 
@@ -57,7 +59,9 @@ export interface IssuedTicket {
 /**
  * A ticket for a video of `durationMs` starting `now`. Tickets of the user
  * that can no longer count for anything (expired unclaimed ones, claimed ones
- * of earlier days) are dropped at the same time, so the table stays small.
+ * of earlier days) are dropped at the same time, and so are the oldest
+ * unclaimed ones beyond `AD_TICKETS_HELD`, so the table stays small however
+ * often videos are started and closed.
  */
 export async function issueAdTicket(
   db: Db,
@@ -76,6 +80,16 @@ export async function issueAdTicket(
       ]),
     )
     .execute()
+  const held = await db
+    .selectFrom('ad_tickets')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('redeemed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .offset(AD_TICKETS_HELD - 1)
+    .limit(1000)
+    .execute()
+  if (held.length > 0) await db.deleteFrom('ad_tickets').where('id', 'in', held.map((t) => t.id)).execute()
   await db
     .insertInto('ad_tickets')
     .values({

@@ -31,6 +31,7 @@ export async function mallEntries(db: Db, userId: string): Promise<MallEntry[]> 
       'm.cost',
       'm.bank_id',
       'b.name as bank_name',
+      'b.info as bank_info',
       'b.cost as bank_cost',
       'b.is_public',
       sql<number>`(select count(*) from questions q where q.bank_id = m.bank_id)`.as('subnum'),
@@ -47,7 +48,8 @@ export async function mallEntries(db: Db, userId: string): Promise<MallEntry[]> 
         id: r.id,
         kind: 'bank',
         title: r.bank_name,
-        info: r.info,
+        // an entry without a line of its own shows the bank's introduction
+        info: r.info !== '' ? r.info : (r.bank_info ?? ''),
         cost: Number(r.bank_cost),
         baseid: r.bank_id,
         subnum: toCount(r.subnum),

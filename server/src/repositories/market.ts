@@ -99,7 +99,7 @@ export async function introduction(db: Db): Promise<Record<string, BankSummary[]
 
 /** `!` escapes LIKE's wildcards, so a searched "%" or "_" is only itself. */
 export function likePattern(term: string): string {
-  return '%' + term.toLowerCase().replace(/[!%_]/g, (c) => '!' + c) + '%'
+  return '%' + term.replace(/[!%_]/g, (c) => '!' + c) + '%'
 }
 
 /** The words of a search: at most five, each at most 32 characters. */
@@ -115,15 +115,14 @@ export function searchTerms(keyword: string): string[] {
 export async function searchBanks(db: Db, keyword: string, limit = LIST_LIMIT): Promise<BankSummary[]> {
   const terms = searchTerms(keyword)
   if (terms.length === 0) return []
+  // LIKE ignores the case of ASCII letters on SQLite; ILIKE does the same on PostgreSQL
+  const like = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
   let query = listed(db)
   for (const term of terms) {
     const pattern = likePattern(term)
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`lower(banks.name)`, 'like', sql`${pattern} escape '!'`),
-        eb(sql`lower(banks.tag)`, 'like', sql`${pattern} escape '!'`),
-        eb(sql`lower(users.nickname)`, 'like', sql`${pattern} escape '!'`),
-      ]),
+    // the uploaders are matched once, not once a bank
+    query = query.where(
+      sql<boolean>`(banks.name ${like} ${pattern} escape '!' or banks.tag ${like} ${pattern} escape '!' or banks.owner_id in (select id from users where nickname ${like} ${pattern} escape '!'))`,
     )
   }
   const rows = await query.orderBy('banks.addtimes', 'desc').orderBy('banks.id').limit(limit).execute()

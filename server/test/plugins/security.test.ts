@@ -44,7 +44,7 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'"])
     expect(policy.get('frame-ancestors')).toEqual(["'self'"])
     expect(policy.get('object-src')).toEqual(["'none'"])
-    expect(policy.get('connect-src')).toEqual(["'self'"])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:'])
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
     expect(policy.has('upgrade-insecure-requests')).toBe(false)
@@ -63,7 +63,7 @@ describe('security headers', () => {
     const app = await buildApp(config, { db })
     try {
       const policy = directives((await post(app, '/api/currentversion')).headers['content-security-policy'])
-      expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.example.com', 'wss://socket.example.com', 'https://s3.example.com:9000'])
+      expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://api.example.com', 'wss://socket.example.com', 'https://s3.example.com:9000'])
     } finally {
       await app.close()
       await db.destroy()

@@ -449,7 +449,9 @@ describe.each(dialects)('market endpoints on %s', (dialect) => {
 
   it('keeps the demo user’s points log in step with the balance', async () => {
     const { userId } = demo
-    const log = await pointsLogPage(t.db, userId, 1)
+    const log = await pointsLogPage(t.db, userId, 1, 1000)
+    expect(log.at(-1)).toMatchObject({ note: '新用户注册奖励' })
+    expect(log.at(-1)?.change).toBe(log.at(-1)?.balance)
     expect(log[0]?.balance).toBe(await pointsBalance(t.db, userId))
   })
 })

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../../src/lib/ids.js'
-import { AD_REWARDS_PER_DAY, chinaDayStart } from '../../src/repositories/adtickets.js'
+import { AD_REWARDS_PER_DAY, AD_TICKETS_HELD, chinaDayStart } from '../../src/repositories/adtickets.js'
 import { pointsBalance, pointsLogPage } from '../../src/repositories/points.js'
 import { parseHouseAd } from '../../src/services/housead.js'
 import { dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
@@ -94,6 +94,17 @@ describe.each(dialects)('points endpoints on %s', (dialect) => {
       expect(Date.parse(row.ready_at) - Date.parse(row.issued_at)).toBe(12400)
       expect(Date.parse(row.issued_at)).toBeGreaterThanOrEqual(before - 5)
       expect(row.redeemed_at).toBeNull()
+    })
+
+    it(`lets a user hold at most ${AD_TICKETS_HELD} unclaimed tickets, the newest`, async () => {
+      const user = await freshUser(t)
+      const tickets = []
+      for (let i = 0; i < AD_TICKETS_HELD + 3; i++) tickets.push(await ticketOf(user))
+      const rows = await t.db.selectFrom('ad_tickets').select('token_hash').where('user_id', '=', user.userId).execute()
+      expect(rows.map((r) => r.token_hash).sort()).toEqual(tickets.slice(3).map(sha256).sort())
+      await played(user)
+      expect((await addJifen(user, tickets[0] ?? '')).statusCode).toBe(403)
+      expect((await addJifen(user, tickets.at(-1) ?? '')).statusCode).toBe(200)
     })
 
     it('gives a guest none, and asks for a session', async () => {
@@ -249,29 +260,38 @@ describe.each(dialects)('points endpoints on %s', (dialect) => {
   })
 
   describe('the points mall', () => {
-    const mall = (user: Login) => post(t.app, '/api/getmall', { userid: user.userId }, user.cookie)
+    type Entry = { kind: string; title: string; info: string; cost: number; baseid: number; subnum: number; owned: boolean }
+    const mall = async (user: Login) => (await post(t.app, '/api/getmall', { userid: user.userId }, user.cookie)).json<Entry[]>()
 
-    it('offers the import service and the paid banks, marking those in the list', async () => {
+    it('offers the import service first, then paid banks, marking those in the list', async () => {
       const demo = await loginDemo(t.app)
-      const items = (await mall(demo)).json<Array<Record<string, unknown>>>()
-      expect(items.map((i) => [i.kind, i.title, i.cost, i.baseid, i.owned])).toEqual([
+      const items = await mall(demo)
+      expect(items.slice(0, 3).map((i) => [i.kind, i.title, i.cost, i.baseid, i.owned])).toEqual([
         ['service', '导题服务', 100, 0, false],
         ['bank', '计算机网络基础', 10, 1, true],
         ['bank', '中国近现代史纲要', 5, 2, true],
       ])
       expect(items[1]?.subnum).toBe(33)
+      const banks = items.filter((i) => i.kind === 'bank')
+      expect(banks.length).toBeGreaterThan(2)
+      expect(banks.every((b) => b.cost > 0 && b.info !== '')).toBe(true)
       const newcomer = await freshUser(t)
-      expect((await mall(newcomer)).json<Array<{ owned: boolean }>>().map((i) => i.owned)).toEqual([false, false, false])
+      expect((await mall(newcomer)).some((i) => i.owned)).toBe(false)
     })
 
-    it('shows a bank as it is now, and leaves out one that is no longer public', async () => {
+    it('shows a bank as it is now, with its own introduction where the entry has no line, and leaves out one no longer public', async () => {
       const user = await freshUser(t)
+      const [bank] = await t.db.insertInto('mall_items').values({ kind: 'bank', bank_id: 3, title: '', info: '', cost: 0, sort: 99 }).returning('id').execute()
       await t.db.updateTable('banks').set({ cost: 12, name: '计算机网络基础（第二版）' }).where('id', '=', 1).execute()
       await t.db.updateTable('banks').set({ is_public: 0 }).where('id', '=', 2).execute()
       try {
-        const items = (await mall(user)).json<Array<Record<string, unknown>>>()
-        expect(items.map((i) => [i.title, i.cost])).toEqual([['导题服务', 100], ['计算机网络基础（第二版）', 12]])
+        const items = await mall(user)
+        expect(items.slice(0, 2).map((i) => [i.title, i.cost])).toEqual([['导题服务', 100], ['计算机网络基础（第二版）', 12]])
+        expect(items.some((i) => i.baseid === 2)).toBe(false)
+        const english = await t.db.selectFrom('banks').select('info').where('id', '=', 3).executeTakeFirstOrThrow()
+        expect(items.at(-1)).toMatchObject({ baseid: 3, info: english.info })
       } finally {
+        await t.db.deleteFrom('mall_items').where('id', '=', bank?.id ?? 0).execute()
         await t.db.updateTable('banks').set({ cost: 10, name: '计算机网络基础' }).where('id', '=', 1).execute()
         await t.db.updateTable('banks').set({ is_public: 1 }).where('id', '=', 2).execute()
       }

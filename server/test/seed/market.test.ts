@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables/index.js'
 import { hotBanks, introduction, kindCounts } from '../../src/repositories/market.js'
+import { pointsBalance, pointsLogPage } from '../../src/repositories/points.js'
 import { dialects, seededDb } from '../helpers/app.js'
 
 describe.each(dialects)('the market seed on %s', (dialect) => {
@@ -31,5 +32,11 @@ describe.each(dialects)('the market seed on %s', (dialect) => {
       const counts = await kindCounts(db, id)
       expect(counts.filter((n) => n > 0).length).toBe(5)
     }
+  })
+
+  it('explains the demo user’s starting balance in the points log', async () => {
+    const demo = await db.selectFrom('users').select('id').where('phone', '=', '13800000000').executeTakeFirstOrThrow()
+    const log = await pointsLogPage(db, demo.id, 1, 1000)
+    expect(log.reduce((sum, e) => sum + e.change, 0)).toBe(await pointsBalance(db, demo.id))
   })
 })

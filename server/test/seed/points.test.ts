@@ -34,25 +34,32 @@ describe.each(dialects)('the demo points on %s', (dialect) => {
     expect(Number(rows.at(-1)?.balance)).toBe(Number(demo.shuazhi))
     expect(times).toEqual([...times].sort())
     expect(rows.some((r) => Number(r.change) < 0)).toBe(true)
-    expect(await db.selectFrom('mall_items').select('kind').orderBy('sort').execute()).toEqual([
-      { kind: 'service' },
-      { kind: 'bank' },
-      { kind: 'bank' },
+    const mall = await db.selectFrom('mall_items').select(['kind', 'bank_id']).orderBy('sort').execute()
+    expect(mall.slice(0, 3)).toEqual([
+      { kind: 'service', bank_id: null },
+      { kind: 'bank', bank_id: 1 },
+      { kind: 'bank', bank_id: 2 },
     ])
+    expect(mall.length).toBe(9)
   })
 
-  it('put the history before what another seed logged for the user, and still end at the balance', async () => {
+  it('put the history before what another seed logged for the user, log the sign-up once, and still end at the balance', async () => {
     db = await openDb(dialect)
     await migrateToLatest(db)
     const config = testConfig()
     const base = await db.transaction().execute(async (trx) => {
       const made = await seedBase(trx, config)
+      await trx
+        .insertInto('points_log')
+        .values({ user_id: made.demo.id, note: '新用户注册奖励', change: 120, balance: 120, created_at: '2024-08-25T00:00:00.000Z' })
+        .execute()
       await movePoints(trx, { userId: made.demo.id, change: -30, note: '导题服务' })
       return made
     })
     await db.transaction().execute((trx) => seedPoints(trx, base))
     const { rows, consistent } = await history(db, base.demo.id)
     expect(consistent).toBe(true)
+    expect(rows.filter((r) => r.note === '新用户注册奖励')).toHaveLength(1)
     expect(rows.at(-1)?.note).toBe('导题服务')
     expect(Number(rows.at(-1)?.balance)).toBe(await pointsBalance(db, base.demo.id))
   })

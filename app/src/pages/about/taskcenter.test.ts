@@ -94,6 +94,20 @@ describe('loading', () => {
     expect(vm.state.balances.data).toHaveLength(2);
   });
 
+  it('draws a card asked for before the login has answered once the code is known', async () => {
+    const store = createAppStore();
+    const vm = createTaskCenter(store);
+    vm.onLoad();
+    void vm.beginCanvas();
+    await flush();
+    expect([vm.state.modalName, cards.draws.length]).toEqual(['share', 0]);
+    void store.dispatch('setUserInfo', { id: 'u3', shuazhi: 0, invitecode: 'ZZZ999' });
+    store.commit('common/setOpenid', 'u3');
+    await flush();
+    expect(cards.draws.map((d) => d.items[1])).toMatchObject([{ content: 'ZZZ999' }]);
+    expect(vm.state.canvasUrl).toBe('blob:card-1');
+  });
+
   it('shows the balance of the newest log entry, which holds changes made since the login', async () => {
     const { vm } = opened([[{ ...entry(0), curjifen: 85 }, entry(1)]]);
     expect(vm.balance()).toBe(100);

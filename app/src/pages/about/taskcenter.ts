@@ -2,8 +2,9 @@
 // rewarded video, sharing one's banks, the invitation card) and the points
 // log, a page of 20 at a time.
 
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { Store } from 'vuex';
+import { afterLogin } from '@/bank/refresh';
 import { addJifen, getJifenLog, type ApiAnswer } from '@/api';
 import { resourceUrl, settings } from '@/config';
 import { pagePath } from '@/pages';
@@ -54,6 +55,8 @@ export function createTaskCenter(store: Store<RootState>) {
     modalName: '' as '' | 'share',
     canvasUrl: '',
     lists: [] as CardItem[],
+    /** the advertisement has loaded (shown on its button, which does nothing before) */
+    adLoaded: false,
   });
   let rewardedVideoAd: RewardedVideoAd | null = null;
   let isLoaded = false;
@@ -63,25 +66,9 @@ export function createTaskCenter(store: Store<RootState>) {
   let credited = false;
   let inFlight = false;
   let stopListening: (() => void) | null = null;
-  let stopWaiting: (() => void) | null = null;
-
-  /**
-   * Runs `fn` once the account is known. Opened at launch (a link, a restart
-   * on this screen) the screen may load before the start-up login has
-   * answered; the log and the card need the user.
-   */
-  function whenSignedIn(fn: () => void) {
-    if (store.state.common.openid) return fn();
-    stopWaiting = watch(
-      () => store.state.common.openid,
-      (id) => {
-        if (!id) return;
-        stopWaiting?.();
-        stopWaiting = null;
-        fn();
-      },
-    );
-  }
+  let signedIn: () => void = () => {};
+  /** Settles once the account is known and the card's items are built. */
+  const known = new Promise<void>((resolve) => (signedIn = resolve));
 
   const openid = () => store.state.common.openid;
   const user = () => store.getters.getUserInfo as RootState['userInfo']['userInfo'];
@@ -142,6 +129,7 @@ export function createTaskCenter(store: Store<RootState>) {
     rewardedVideoAd = ad;
     ad.onLoad(() => {
       isLoaded = true;
+      state.adLoaded = true;
     });
     ad.onError((e) => console.log('rewarded video', e));
     ad.onClose(onAdClose);
@@ -160,6 +148,9 @@ export function createTaskCenter(store: Store<RootState>) {
 
   async function beginCanvas() {
     state.modalName = 'share';
+    // a tap before the start-up login has answered draws once the code is known
+    await known;
+    if (state.modalName !== 'share') return;
     try {
       const card = await cardRenderer.draw(state.lists, CARD_WIDTH, CARD_HEIGHT);
       if (state.canvasUrl) cardRenderer.release(state.canvasUrl);
@@ -194,7 +185,8 @@ export function createTaskCenter(store: Store<RootState>) {
     state,
     tasks,
     changeView,
-    balance: () => user().shuazhi ?? 0,
+    /** The balance in the banner; "--" until the start-up login has told it. */
+    balance: (): number | string => (typeof user().shuazhi === 'number' ? (user().shuazhi as number) : '--'),
 
     onLoad() {
       closeSplashscreen();
@@ -204,17 +196,16 @@ export function createTaskCenter(store: Store<RootState>) {
         settle(false);
       });
       initAD();
-      whenSignedIn(() => {
+      afterLogin(store, () => {
         getJifenList();
         state.lists = invitationCard(String(user().invitecode ?? ''));
+        signedIn();
       });
     },
 
     onUnload() {
       stopListening?.();
       stopListening = null;
-      stopWaiting?.();
-      stopWaiting = null;
       rewardedVideoAd?.destroy();
       rewardedVideoAd = null;
       if (state.canvasUrl) cardRenderer.release(state.canvasUrl);

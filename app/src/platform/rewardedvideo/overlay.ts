@@ -44,11 +44,26 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-/** Seconds of the video that were played. */
-function playedSeconds(video: HTMLVideoElement): number {
-  let sum = 0;
-  for (let i = 0; i < video.played.length; i++) sum += video.played.end(i) - video.played.start(i);
-  return sum;
+/**
+ * Counts the seconds of the video played in this showing: each step of its
+ * position counts when it is no larger than the time that passed (plus a
+ * little for the player's own rhythm), so a jump ahead counts for nothing.
+ */
+export function createWatchMeter(now: () => number) {
+  let position = 0;
+  let at = now();
+  let watched = 0;
+  return {
+    /** the video is at `seconds` now */
+    at(seconds: number) {
+      const step = seconds - position;
+      const passed = (now() - at) / 1000;
+      if (step > 0 && step <= passed + 0.5) watched += step;
+      position = seconds;
+      at = now();
+    },
+    watched: () => watched,
+  };
 }
 
 /** The reward's countdown text: whole seconds left, never below 1 while it is not due. */
@@ -131,6 +146,7 @@ export function createOverlayPlayer(now: () => number = () => Date.now()): AdPla
       panel.append(el('b', '', '观看完成'), el('span', '', '关闭后奖励自动发放'), claim);
       root.append(v, top, panel);
 
+      const meter = createWatchMeter(now);
       let ended = false;
       let finished = false;
       let earned = false;
@@ -140,7 +156,8 @@ export function createOverlayPlayer(now: () => number = () => Date.now()): AdPla
 
       const update = () => {
         if (finished) return;
-        earned = earned || rewardEarned({ ended, playedSeconds: playedSeconds(v), duration: duration(), now: now(), rewardAt });
+        meter.at(v.currentTime);
+        earned = earned || rewardEarned({ ended, playedSeconds: meter.watched(), duration: duration(), now: now(), rewardAt });
         if (earned) {
           root.dataset.state = 'ended';
           countdown.textContent = '已获得奖励';

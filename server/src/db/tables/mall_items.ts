@@ -12,7 +12,7 @@ export interface MallItemsTable {
   bank_id: number | null
   /** shown for entries without a bank of their own */
   title: string
-  /** one line on what the points buy */
+  /** one line on what the points buy; "" shows the bank's introduction */
   info: string
   /** the price of entries without a bank */
   cost: number

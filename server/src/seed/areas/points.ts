@@ -6,7 +6,8 @@
 // user's list. The sign-up reward is whatever the rest leaves, so the last
 // entry's balance is the account's, whatever the account starts with. Entries
 // other seeds logged for the user before this one are later events: they
-// keep their order after the history.
+// keep their order after the history; a sign-up reward among them is this
+// history's own first entry and is logged once.
 
 import { AD_REWARD, AD_REWARD_NOTE } from '../../repositories/adtickets.js'
 import type { Db } from '../../repositories/db.js'
@@ -54,13 +55,15 @@ export const seed: AreaSeed = async (db, { demo, banks: { network, history } }) 
     { note: `添加题库《${await bankName(db, network)}》`, change: -cost(network), created_at: at('2024-09-01', '10:05:00') },
   ].filter((s) => s.change !== 0)
 
-  // What other seeds logged already happened after this history.
-  const later = await db
+  // What other seeds logged already happened after this history; a sign-up
+  // reward they logged is the one this history begins with.
+  const logged = await db
     .selectFrom('points_log')
     .select(['note', 'change', 'balance', 'created_at'])
     .where('user_id', '=', demo.id)
     .orderBy('id')
     .execute()
+  const later = logged.filter((l) => l.note !== SIGNUP_NOTE)
   const user = await db.selectFrom('users').select('shuazhi').where('id', '=', demo.id).executeTakeFirstOrThrow()
   const first = later[0]
   const before = first !== undefined ? Number(first.balance) - Number(first.change) : Number(user.shuazhi)
@@ -75,12 +78,24 @@ export const seed: AreaSeed = async (db, { demo, banks: { network, history } }) 
     balance += e.change
     return { user_id: demo.id, note: e.note, change: e.change, balance, created_at: e.created_at }
   })
-  if (later.length > 0) await db.deleteFrom('points_log').where('user_id', '=', demo.id).execute()
+  if (logged.length > 0) await db.deleteFrom('points_log').where('user_id', '=', demo.id).execute()
   await db
     .insertInto('points_log')
     .values([...rows, ...later.map((l) => ({ ...l, user_id: demo.id, change: Number(l.change), balance: Number(l.balance) }))])
     .execute()
 
+  // The mall: the import service, the two paid banks of the demo's list,
+  // and the paid public banks most often added.
+  const popular = await db
+    .selectFrom('banks')
+    .select('id')
+    .where('cost', '>', 0)
+    .where('is_public', '=', 1)
+    .where('id', 'not in', [network, history])
+    .orderBy('addtimes', 'desc')
+    .orderBy('id')
+    .limit(6)
+    .execute()
   await db
     .insertInto('mall_items')
     .values([
@@ -94,6 +109,7 @@ export const seed: AreaSeed = async (db, { demo, banks: { network, history } }) 
       },
       { kind: 'bank', bank_id: network, title: '', info: '考研与期末复习：体系结构、各层协议与网络安全', cost: 0, sort: 2 },
       { kind: 'bank', bank_id: history, title: '', info: '考研政治与期末必备：从鸦片战争到改革开放的要点', cost: 0, sort: 3 },
+      ...popular.map((b, i) => ({ kind: 'bank' as const, bank_id: b.id, title: '', info: '', cost: 0, sort: 10 + i })),
     ])
     .execute()
 }

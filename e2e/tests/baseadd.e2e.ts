@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { eventually, launchBrowser, onPage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { apiPath, balance, bankId, openApp, query, settled, still } from './market.helpers';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PROTECTED = '软件工程课程内部练习';
+
+async function openDetail(page: Page, url: string, id: number): Promise<void> {
+  await page.goto(`${url}/pages/baseadd/baseadd?baseid=${id}`);
+  await eventually(() => page.getByTestId('ba-addtimes').innerText()).toMatch(/^添加次数：\d+$/);
+  await settled(page);
+}
+
+async function tryPassword(page: Page, password: string): Promise<unknown> {
+  await page.getByTestId('ba-add').tap();
+  await page.getByTestId('ba-add-dialog').waitFor();
+  await still(page);
+  await page.getByTestId('ba-password').fill(password);
+  const answer = page.waitForResponse(apiPath('/relatebase'));
+  await page.getByTestId('ba-add-confirm').tap();
+  return (await answer).json();
+}
+
+describe('bank detail', () => {
+  it('a protected bank asks for its password: a wrong one is refused, the right one adds it for nothing', async () => {
+    const { page, ctx } = await openApp(browser, server);
+    const id = bankId(server, PROTECTED);
+    const before = balance(server);
+    await openDetail(page, server.url, id);
+    expect(await page.getByTestId('ba-name').innerText()).toBe(PROTECTED);
+    // its questions stay behind the password
+    await page.locator('.ba-tab-preview').tap();
+    expect(await page.getByTestId('ba-question').count()).toBe(0);
+
+    await page.getByTestId('ba-add').tap();
+    await page.getByTestId('ba-add-dialog').waitFor();
+    await still(page);
+    const text = await page.getByTestId('ba-add-text').innerText();
+    expect(text).toMatch(/你即将添加题库\s*《软件工程课程内部练习》\s*请您输入题库密码：/);
+    expect(text).not.toContain('将消耗您');
+    expect(await page.getByTestId('ba-password').getAttribute('placeholder')).toBe('此处输入题库密码');
+    expect(await page.getByTestId('ba-password').getAttribute('type')).toBe('password');
+    await page.getByTestId('ba-password').fill('guess');
+    await shot(page, 'baseadd-password-dialog');
+    // back closes the dialog first and stays on the screen
+    await page.goBack();
+    await eventually(() => page.getByTestId('ba-add-dialog').isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/pages/baseadd/baseadd');
+
+    expect(await tryPassword(page, 'wrong-password')).toBe(-2);
+    await toastShown(page, '添加失败，密码不正确！');
+    await page.locator('.van-toast', { hasText: '添加失败，密码不正确！' }).waitFor();
+    await shot(page, 'baseadd-wrong-password');
+    expect(await tryPassword(page, 'xz2024')).toBe(1);
+    await toastShown(page, '添加成功,请返回首页查看！');
+    await onPage(page, 'pages/index/index');
+    await page.locator(`[data-testid=bank-row][data-baseid="${id}"]`).waitFor();
+    expect(balance(server)).toBe(before);
+    await ctx.close();
+  });
+
+  it('sends the tourist to the login screen with a toast, and adds nothing', async () => {
+    const { page, ctx } = await openApp(browser, server, '/', {});
+    const id = bankId(server, '驾考科目一题库');
+    await openDetail(page, server.url, id);
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname));
+    await page.getByTestId('ba-add').tap();
+    await page.waitForURL(/\/pages\/about\/login-password$/);
+    await toastShown(page, '游客请先登录！');
+    expect(sent).not.toContain('/api/relatebase');
+    await ctx.close();
+  });
+
+  it('the owner changes the bank password in the settings dialog, then clears it', async () => {
+    const { page, ctx } = await openApp(browser, server);
+    // bank 3 is the demo user's own
+    await openDetail(page, server.url, 3);
+    expect(await page.getByTestId('ba-setting').innerText()).toBe('设置');
+    await page.getByTestId('ba-setting').tap();
+    await page.getByTestId('ba-setting-dialog').waitFor();
+    await still(page);
+    const field = page.getByTestId('ba-setting-password');
+    expect([await field.inputValue(), await field.getAttribute('placeholder'), await field.getAttribute('type')]).toEqual(['', '无密码', 'password']);
+    await field.fill('class-2025');
+    await shot(page, 'baseadd-settings');
+    const saved = page.waitForResponse(apiPath('/savebaseSetting'));
+    const reloaded = page.waitForResponse(apiPath('/getbaseinfo'));
+    await page.getByTestId('ba-setting-save').tap();
+    expect(await (await saved).text()).toBe('True');
+    await reloaded;
+    await eventually(() => page.getByTestId('ba-setting-dialog').isVisible()).toBe(false);
+    expect(query(server, 'select password from banks where id = 3')).toEqual([{ password: 'class-2025' }]);
+
+    await page.getByTestId('ba-setting').tap();
+    await still(page);
+    expect(await field.inputValue()).toBe('class-2025');
+    await field.fill('');
+    const cleared = page.waitForResponse(apiPath('/savebaseSetting'));
+    await page.getByTestId('ba-setting-save').tap();
+    expect((await cleared).request().postData()).toContain(encodeURIComponent(JSON.stringify({ password: '-1' })));
+    await eventually(() => query(server, 'select password from banks where id = 3')).toEqual([{ password: '-1' }]);
+    await ctx.close();
+  });
+
+  it('opened from a shared link, the top-left button is the home icon and leads home; the back button everywhere else', async () => {
+    const { page, ctx } = await openApp(browser, server);
+    await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=1&from=share`);
+    await eventually(() => page.getByTestId('ba-name').innerText()).toBe('计算机网络基础');
+    await settled(page);
+    expect(await page.getByTestId('ba-home').count()).toBe(1);
+    await shot(page, 'baseadd-from-share');
+    await page.getByTestId('ba-top').tap();
+    await onPage(page, 'pages/index/index');
+
+    await page.goto(`${server.url}/pages/baseadd/baseadd?scene=${encodeURIComponent('2')}`);
+    await eventually(() => page.getByTestId('ba-name').innerText()).toBe('中国近现代史纲要');
+    expect(await page.getByTestId('ba-home').count()).toBe(1);
+    // from the market: the back icon, which goes back there
+    await page.goto(`${server.url}/pages/marketpage/marketpage`);
+    await page.getByTestId('item').first().tap();
+    await onPage(page, 'pages/baseadd/baseadd');
+    expect(await page.getByTestId('ba-back').count()).toBe(1);
+    await page.getByTestId('ba-top').tap();
+    await onPage(page, 'pages/marketpage/marketpage');
+    await ctx.close();
+  });
+});
