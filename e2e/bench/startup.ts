@@ -48,7 +48,11 @@ interface Launch {
 
 async function launch(page: Page, cdp: CDPSession, url: string): Promise<Launch> {
   await page.goto(url + '/');
-  await page.waitForFunction('window.__xzHome !== undefined', undefined, { timeout: 180_000, polling: 100 });
+  // a function, not text: the app's content security policy forbids evaluating text
+  await page.waitForFunction(() => (window as Window & { __xzHome?: number }).__xzHome !== undefined, undefined, {
+    timeout: 180_000,
+    polling: 100,
+  });
   const at = (await page.evaluate('window.__xzHome')) as number;
   // the server's part of the login: it checks the password with a slow hash
   const login = (await page.evaluate(`(() => {
