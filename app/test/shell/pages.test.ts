@@ -45,10 +45,12 @@ describe('page table', () => {
     expect(closesSplash('pages/nothing/here')).toBe(false);
   });
 
-  it('finds a screen’s view by its path, and shows the placeholder while there is none', async () => {
+  it('finds a screen’s view by its path; every screen of the table has its own by now', async () => {
     const home = await import('@/pages/index/index.vue');
     expect(await loaded('pages/index/index')).toBe(home.default);
-    expect(await loaded('pages/userinfo/userinfo')).toBe(Unavailable);
+    const left: string[] = [];
+    for (const p of pageTable) if ((await loaded(p.path)) === Unavailable) left.push(p.path);
+    expect(left).toEqual([]);
   });
 
   it.each([
