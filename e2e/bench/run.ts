@@ -1,10 +1,12 @@
 // The benchmarks of `npm run bench`, in Chromium against the reference
 // server on loopback, printed as one table (table.ts): the bank record, the
 // practice screen's interactions at normal speed and at a 4× slower CPU,
-// start-up with many stored banks, and the JavaScript the home tab needs.
+// start-up with many stored banks, delivery and Lighthouse, bank discovery,
+// the study groups and the server on its own.
 // Run: npm run bench (builds the app first), or npm run bench -w e2e after
 // `npm run build -w app`. XZ_BENCH=interaction,startup runs only the named
-// suites, and XZ_PHASES=swipe,sheet,back,bytes only some of the interaction
+// suites (bank, practice, interaction, startup, delivery, discovery, groups,
+// server), and XZ_PHASES=swipe,sheet,back,bytes only some of the interaction
 // benchmark. The goals are checked but never fail the run.
 //
 // A new suite is an async function that adds its lines to the table; list it
@@ -14,14 +16,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import type { XzBench } from '../../app/bench/web/api';
-import { launchBrowser, phoneContext, prepareStorage, root, startServer } from '../harness';
+import { root, startServer } from '../harness';
+import { benchDelivery } from './delivery';
+import { benchDiscovery } from './discovery';
+import { benchGroups } from './groups';
 import { benchInteraction } from './interaction';
-import { benchPractice } from './practice';
+import { benchPractice, type Figure } from './practice';
+import { benchServer } from './server';
 import { benchStartup } from './startup';
-import { BenchTable, kib, median, ms } from './table';
+import { BenchTable, median, ms } from './table';
 
 const QUESTIONS = 10_000;
 const REFRESH_ROUNDS = 7;
@@ -37,7 +42,6 @@ const row = (r: { what: string; figure: string; goal: string; met?: boolean }) =
 
 type Figures<K extends keyof XzBench> = XzBench[K] extends (...args: never[]) => Promise<infer R> ? R : never;
 
-const kb = kib;
 const blocked = (x: number) => ms(x) + ' blocking';
 
 function folderSize(dir: string): number {
@@ -162,70 +166,12 @@ async function bankBenchmarks(): Promise<void> {
   }
 }
 
-/** The JavaScript the browser loads from the start until the home tab shows its banks, gzipped. */
-async function homeScriptSize(browser: Browser): Promise<void> {
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    row({ what: 'JavaScript before the home tab', figure: 'app/dist not built', goal: '' });
-    return;
-  }
-  const server = await startServer({ LOG_LEVEL: 'warn' });
-  try {
-    const ctx = await phoneContext(browser);
-    const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
-    const scripts = new Map<string, Promise<Buffer>>();
-    page.on('response', (r) => {
-      const url = new URL(r.url());
-      if (r.request().resourceType() === 'script' || url.pathname.endsWith('.js')) scripts.set(url.pathname, r.body());
-    });
-    await page.goto(server.url + '/');
-    await page.waitForURL(/\/pages\/index\/index/);
-    await page.locator('[data-testid="bank-row"]').first().waitFor();
-    await waitQuiet(page);
-    let raw = 0;
-    let gz = 0;
-    for (const [path, body] of scripts) {
-      const size = gzipSync(await body, { level: 9 }).length;
-      raw += (await body).length;
-      gz += size;
-      table.note(`script before the home tab: ${path}  ${kb(size)} gzip`);
-    }
-    row({
-      what: `JavaScript loaded until the home tab shows its banks (${scripts.size} files, ${kb(raw)} raw)`,
-      figure: kb(gz) + ' gzip',
-      goal: '',
-    });
-    await ctx.close();
-  } finally {
-    await server.stop();
-  }
-}
-
-/** Waits until no request has started for half a second. */
-async function waitQuiet(page: Page): Promise<void> {
-  let last = Date.now();
-  const bump = () => (last = Date.now());
-  page.on('request', bump);
-  while (Date.now() - last < 500) await page.waitForTimeout(100);
-  page.off('request', bump);
-}
-
-async function earlierPractice(): Promise<void> {
-  const figures = await benchPractice();
-  table.group(`practice screen on 10,000 questions (the earlier figures, for comparison)`);
+/** Figures of a benchmark that measures at normal speed only, as lines under `title`. */
+function figureLines(title: string, figures: Figure[]): void {
+  table.group(title);
   for (const f of figures) {
     const value = f.unit === 'ms' ? ms(f.value) : `${f.value.toFixed(2)} ${f.unit}`;
     row({ what: f.name, figure: value, goal: f.goal ?? '' });
-  }
-}
-
-async function homeScripts(): Promise<void> {
-  table.group('delivery');
-  const browser = await launchBrowser();
-  try {
-    await homeScriptSize(browser);
-  } finally {
-    await browser.close();
   }
 }
 
@@ -234,10 +180,17 @@ const suites: Array<[name: string, run: () => Promise<void>]> = [
     table.group(`bank record on ${QUESTIONS} questions (IndexedDB on disk)`);
     await bankBenchmarks();
   }],
-  ['practice', earlierPractice],
+  ['practice', async () => figureLines('practice screen on 10,000 questions (the earlier figures, for comparison)', await benchPractice())],
   ['interaction', () => benchInteraction(table)],
   ['startup', () => benchStartup(table)],
-  ['delivery', homeScripts],
+  ['delivery', () => benchDelivery(table).then(() => {})],
+  ['discovery', async () => figureLines('bank discovery', await benchDiscovery())],
+  ['groups', async () => figureLines('study groups', await benchGroups())],
+  ['server', async () => {
+    const lines = await benchServer();
+    table.group('reference server on its own (loopback)');
+    for (const l of lines) row(l);
+  }],
 ];
 
 const only = (process.env.XZ_BENCH ?? '').split(',').filter(Boolean);

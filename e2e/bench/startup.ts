@@ -40,17 +40,28 @@ const HOME_SEEN = `(() => {
 
 interface Launch {
   ms: number;
+  /** of which the login's request was under way */
+  login: number;
   /** JavaScript heap in use once the home tab shows, after a collection */
   heap: number;
 }
 
 async function launch(page: Page, cdp: CDPSession, url: string): Promise<Launch> {
   await page.goto(url + '/');
-  await page.waitForFunction('window.__xzHome !== undefined', undefined, { timeout: 180_000, polling: 100 });
+  // a function, not text: the app's content security policy forbids evaluating text
+  await page.waitForFunction(() => (window as Window & { __xzHome?: number }).__xzHome !== undefined, undefined, {
+    timeout: 180_000,
+    polling: 100,
+  });
   const at = (await page.evaluate('window.__xzHome')) as number;
+  // the server's part of the login: it checks the password with a slow hash
+  const login = (await page.evaluate(`(() => {
+    const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/applogin');
+    return e ? e.responseEnd - e.requestStart : 0;
+  })()`)) as number;
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  return { ms: at, heap };
+  return { ms: at, login, heap };
 }
 
 async function launches(page: Page, cdp: CDPSession, url: string): Promise<Record<1 | 4, Launch[]>> {
@@ -68,7 +79,15 @@ export async function benchStartup(table: BenchTable): Promise<void> {
   let ctx: BrowserContext | undefined;
   const profile = mkdtempSync(join(tmpdir(), 'xz-startup-'));
   try {
-    server = await startServer({ LOG_LEVEL: 'warn' });
+    // One phone logs in at every launch here, some thirty times a minute: far
+    // above what the server lets one account do, which is not measured.
+    server = await startServer({
+      LOG_LEVEL: 'warn',
+      ACCOUNT_RATE_PER_PHONE: '1000000',
+      ACCOUNT_RATE_PER_ADDRESS: '1000000',
+      GUESS_LIMIT_PER_SUBJECT: '1000000',
+      GUESS_LIMIT_PER_ADDRESS: '1000000',
+    });
     const ids: number[] = [];
     for (let i = 0; i < BANKS; i++) {
       const made = await server.admin('bank-generate', String(QUESTIONS), `启动基准题库${i + 1}`);
@@ -104,14 +123,24 @@ export async function benchStartup(table: BenchTable): Promise<void> {
     const many = await launches(page, cdp, server.url);
 
     const t = (l: Launch[]) => median(l.map((x) => x.ms));
+    // the app's own time: the login's request takes the same in both cases,
+    // and on a busy machine its password hash alone can take seconds
+    const own = (l: Launch[]) => median(l.map((x) => x.ms - x.login));
     const h = (l: Launch[]) => median(l.map((x) => x.heap));
     table.group(`start-up: page load until the home tab shows the bank list (median of ${LAUNCHES} launches)`);
     table.add({ what: 'no bank stored on the phone', x1: ms(t(none[1])), x4: ms(t(none[4])) });
     table.add({ what: `${BANKS} banks × ${QUESTIONS} questions stored`, x1: ms(t(many[1])), x4: ms(t(many[4])) });
-    const r1 = t(many[1]) / t(none[1]);
-    const r4 = t(many[4]) / t(none[4]);
     table.add({
-      what: 'stored / none',
+      what: 'of which the login request (/applogin, the same in both)',
+      x1: ms(median([...none[1], ...many[1]].map((x) => x.login))),
+      x4: ms(median([...none[4], ...many[4]].map((x) => x.login))),
+    });
+    table.add({ what: 'without the login request: no bank stored', x1: ms(own(none[1])), x4: ms(own(none[4])) });
+    table.add({ what: `without the login request: ${BANKS} × ${QUESTIONS} stored`, x1: ms(own(many[1])), x4: ms(own(many[4])) });
+    const r1 = own(many[1]) / own(none[1]);
+    const r4 = own(many[4]) / own(none[4]);
+    table.add({
+      what: 'stored / none, without the login request',
       x1: r1.toFixed(2) + '×',
       x4: r4.toFixed(2) + '×',
       goal: '≤ 1.2× at 4×',

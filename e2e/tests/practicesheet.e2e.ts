@@ -52,6 +52,8 @@ afterAll(async () => {
 
 /** The part of the sheet's body that shows, and where a button lies in it. */
 async function inView(button: Locator): Promise<{ visible: boolean; middle: number }> {
+  // a row far from the view is not drawn at all
+  if ((await button.count()) === 0) return { visible: false, middle: NaN };
   const body = await page.locator('.sheet-body').boundingBox();
   const b = await button.boundingBox();
   if (!body || !b) return { visible: false, middle: NaN };

@@ -45,9 +45,10 @@ describe('page table', () => {
     expect(closesSplash('pages/nothing/here')).toBe(false);
   });
 
-  it('finds a screen’s view by its path, and shows the placeholder while there is none', async () => {
-    const home = await import('@/pages/index/index.vue');
+  it('finds a screen’s view by its path, and shows the placeholder for a path without a view file', async () => {
+    const [home, profile] = await Promise.all([import('@/pages/index/index.vue'), import('@/pages/userinfo/userinfo.vue')]);
     expect(await loaded('pages/index/index')).toBe(home.default);
+    expect(await loaded('pages/userinfo/userinfo')).toBe(profile.default);
     // a screen whose view file does not exist (yet)
     const missing = (await viewOf('pages/userinfo/userinfo', {})()) as { default?: unknown };
     expect(missing.default ?? missing).toBe(Unavailable);

@@ -8,6 +8,7 @@ import type { Navigator } from '@/platform/navigation';
 import type { RootState } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
 import { createExamPage, drawPaper, parseCounts, tally, type ExamPage } from './exampage';
+import { pagePath } from '@/pages';
 import { screenWorld } from './practice/fixtures';
 
 // Question shapes as the server sends them.
@@ -107,7 +108,7 @@ describe('exam screen', () => {
   let nav: Navigator;
   let store: Store<RootState>;
   beforeEach(async () => {
-    ({ server, fb, nav, store } = await screenWorld('pagesexcise/pages/exampage', 'baseid=37&num=1:1:1:1:1'));
+    ({ server, fb, nav, store } = await screenWorld('pagesexcise/pages/exampage', pagePath('pagesexcise/pages/exampage', { baseid: 37, num: '1:1:1:1:1' })));
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -123,3 +123,16 @@ describe('mutations', () => {
     expect(store.state.subjects.subjects.map((s) => s.subject.id)).toEqual([2, 3]);
   });
 });
+
+describe('finding the items of an id', () => {
+  it('a new list is searched anew: the same ids at other places, and ids written both ways', () => {
+    const store = createAppStore();
+    store.commit('subjects/setSubjects', [item(1, 's', [true]), item(2, 's', [true])]);
+    store.commit('subjects/collect', 2);
+    store.commit('subjects/setSubjects', [item('2', 's', [true]), item(3, 's', [true]), item(2, 's', [true])]);
+    store.commit('subjects/collect', 2);
+    expect(store.state.subjects.subjects.map((it) => it.subject.collected)).toEqual([true, false, true]);
+    store.commit('subjects/setStatus', { subid: '3', r: -1 });
+    expect(store.state.subjects.subjects.map((it) => it.status.result)).toEqual([0, -1, 0]);
+  });
+});

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
-import { sameId, type QuestionRecord } from '@/bank/record';
+import { idKey, type QuestionRecord } from '@/bank/record';
 
 // the named fields of a record type, without its index signature
 type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
@@ -46,17 +46,31 @@ export function judge(item: PracticeItem): 1 | -1 {
   return 1;
 }
 
-// The list can hold thousands of items: search the plain list, and hand out
-// the reactive item only for the matches, so that observers see the change.
-function withId(state: SubjectsState, id: unknown, firstOnly = false): PracticeItem[] {
-  const raw = toRaw(state.subjects);
-  const out: PracticeItem[] = [];
-  for (let i = 0; i < raw.length; i++) {
-    if (!sameId(raw[i].subject.id, id)) continue;
-    out.push(state.subjects[i]);
-    if (firstOnly) break;
+// The list can hold thousands of items: the positions of each id are taken
+// once per list from the plain list, and only the matching reactive items are
+// handed out, so that observers see the change. (The list is replaced as a
+// whole, never changed in place; a list of another length is indexed anew.)
+const indexes = new WeakMap<PracticeItem[], { length: number; at: Map<string, number[]> }>();
+
+function positions(raw: PracticeItem[]): Map<string, number[]> {
+  let index = indexes.get(raw);
+  if (!index || index.length !== raw.length) {
+    const at = new Map<string, number[]>();
+    for (let i = 0; i < raw.length; i++) {
+      const k = idKey(raw[i].subject.id);
+      const list = at.get(k);
+      if (list) list.push(i);
+      else at.set(k, [i]);
+    }
+    index = { length: raw.length, at };
+    indexes.set(raw, index);
   }
-  return out;
+  return index.at;
+}
+
+function withId(state: SubjectsState, id: unknown, firstOnly = false): PracticeItem[] {
+  const found = positions(toRaw(state.subjects)).get(idKey(id)) ?? [];
+  return (firstOnly ? found.slice(0, 1) : found).map((i) => state.subjects[i]);
 }
 
 const subjects: Module<SubjectsState, unknown> = {

@@ -1,7 +1,8 @@
 // The score panel shown after the hand-in.
+import { theme } from '@/theme';
 import type { ScoreInfo } from '../exampage';
 
-export const SCORE_RING = { size: 160, width: 12, color: '#069c5e', layer: '#e8e8e8' };
+export const SCORE_RING = { size: 160, width: 12, color: theme.brand, layer: theme.track };
 
 /**
  * The ring control draws its stroke on a circle 1000 units across, so a ring

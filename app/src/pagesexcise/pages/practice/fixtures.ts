@@ -6,6 +6,7 @@ import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { useHttp } from '@/platform/http';
 import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
 import { MemoryBackend, storage } from '@/platform/storage';
+import { pagePath, type PagePath } from '@/pages';
 import { createAppStore } from '@/store';
 
 export function q(id: number | string, over: Partial<QuestionRecord> = {}): QuestionRecord {
@@ -46,7 +47,7 @@ export function sequence(...values: number[]): () => number {
  * a server answered by hand, recorded feedback, the mode selection screen
  * with the given practice screen pushed over it, and a logged-in store.
  */
-export async function screenWorld(path: string, query: string) {
+export async function screenWorld(path: PagePath, url: string) {
   const blank = defineComponent({ render: () => null });
   const defs: PageDef[] = ['pages/modelselect/modelselect', path].map((p) => ({ path: p, load: async () => blank }));
   await storage.init(new MemoryBackend());
@@ -56,8 +57,8 @@ export async function screenWorld(path: string, query: string) {
   useFeedback(fb);
   const nav = new Navigator(defs, memoryHistory());
   setNavigator(nav);
-  await nav.start('pages/modelselect/modelselect?baseid=37', 'pages/modelselect/modelselect');
-  await nav.navigateTo({ url: '/' + path + '?' + query });
+  await nav.start(pagePath('pages/modelselect/modelselect', { baseid: 37 }), 'pages/modelselect/modelselect');
+  await nav.navigateTo({ url });
   const store = createAppStore();
   store.commit('common/setOpenid', 'u7');
   return { server, fb, nav, store };

@@ -13,25 +13,42 @@ export function countAnswer(item: PracticeItem): void {
 // position, so that a save compares plain fields instead of looking up
 // thousands of ids. Built again when the list or the stored record changes
 // as a whole (another writer stored it).
-let saved: { items: readonly PracticeItem[]; baseid: number; stored: ReadonlyMap<string, Progress>; at: Array<Progress | undefined> } | null =
-  null;
+let saved: {
+  items: readonly PracticeItem[];
+  baseid: number;
+  stored: ReadonlyMap<string, Progress>;
+  at: Array<Progress | undefined>;
+  position: Map<PracticeItem, number>;
+} | null = null;
 
 /**
  * Writes the practice's progress back, right after each count, collect
  * toggle and saved note. Every practised question whose stored progress
  * differs from the practice's goes through the write-back; the others are
  * already stored as they are.
+ *
+ * `touched` names the items changed since the last save, when the caller
+ * knows them (an answer changes the one answered). While nobody else has
+ * stored the record since that save, only they can differ, so a large
+ * practice is not walked at every answer; otherwise every item is compared.
  */
-export function saveProgress(baseid: number, items: readonly PracticeItem[]): void {
+export function saveProgress(baseid: number, items: readonly PracticeItem[], touched?: readonly PracticeItem[]): void {
   const stored = storedProgress(baseid);
   if (!stored) return;
   const list = toRaw(items);
-  if (!saved || saved.items !== list || saved.baseid !== baseid || saved.stored !== stored) {
-    saved = { items: list, baseid, stored, at: list.map((it) => stored.get(idKey(toRaw(it.subject).id))) };
-  }
-  const at = saved.at;
+  const current = saved !== null && saved.items === list && saved.baseid === baseid && saved.stored === stored ? saved : null;
+  const known = current ?? {
+    items: list,
+    baseid,
+    stored,
+    at: list.map((it) => stored.get(idKey(toRaw(it.subject).id))),
+    position: new Map(list.map((it, i) => [it, i])),
+  };
+  saved = known;
+  const { at, position } = known;
+  const positions = current && touched ? touched.flatMap((it) => position.get(toRaw(it)) ?? []) : list.keys();
   const changed: QuestionRecord[] = [];
-  for (let i = 0; i < list.length; i++) {
+  for (const i of positions) {
     const s = at[i];
     if (s === undefined) continue;
     // the raw list holds raw items: no unwrapping in this loop over the whole practice

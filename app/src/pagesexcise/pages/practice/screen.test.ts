@@ -12,6 +12,7 @@ import { exciseRule } from '../excisepage';
 import { recommendRule } from '../recommendexcisepage';
 import { sectionRule } from '../sectionexcisepage';
 import { createPracticeScreen, type ListRule, type PracticeScreen } from './screen';
+import { pagePath } from '@/pages';
 import { screenWorld } from './fixtures';
 
 let server: ReturnType<typeof handServer>;
@@ -20,7 +21,7 @@ let nav: Navigator;
 let store: Store<RootState>;
 
 beforeEach(async () => {
-  ({ server, fb, nav, store } = await screenWorld('pagesexcise/pages/excisepage', 'baseid=37'));
+  ({ server, fb, nav, store } = await screenWorld('pagesexcise/pages/excisepage', pagePath('pagesexcise/pages/excisepage', { baseid: 37, witch: 'getbyinline' })));
 });
 
 afterEach(() => {
@@ -160,7 +161,7 @@ describe('loading', () => {
     // the user goes back at once and opens the next practice
     await nav.navigateBack({ delta: 1 });
     s.unload();
-    await nav.navigateTo({ url: '/pagesexcise/pages/excisepage?baseid=37' });
+    await nav.navigateTo({ url: pagePath('pagesexcise/pages/excisepage', { baseid: 37, witch: 'getbycollect' }) });
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.current()?.path).toBe('pagesexcise/pages/excisepage');
   });

@@ -159,8 +159,9 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     showList(items);
   }
 
-  function save() {
-    saveProgress(vm.baseid, list());
+  /** `touched`: the items changed since the last save, when only they can be */
+  function save(touched?: PracticeItem[]) {
+    saveProgress(vm.baseid, list(), touched);
   }
 
   // ids this screen has entered into the error list: a question shown again
@@ -190,7 +191,7 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
   function nextpage(item: PracticeItem | null = shown() ?? null) {
     if (!item) return;
     countAnswer(item);
-    save();
+    save([item]);
     noteWrong();
     const kinds = item.subject.kinds;
     if (
@@ -243,7 +244,7 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     if (item) {
       item.subject.note = vm.tempnote;
       jumpWindow(vm, list(), vm.currentpage);
-      save();
+      save([item]);
     }
     closenote();
   }

@@ -44,9 +44,9 @@ describe('answer sheet', () => {
 
   it.each([
     ['no rows', 0, 0, 600, [0, -1]],
-    ['at the start: the rows in view and two more', 300, 0, 600, [0, 14]],
-    ['in the middle: two more on each side', 300, 10_000, 600, [197, 214]],
-    ['at the end', 300, 14_900, 600, [295, 299]],
+    ['at the start: the rows in view and one more', 300, 0, 600, [0, 13]],
+    ['in the middle: one more on each side', 300, 10_000, 600, [198, 213]],
+    ['at the end', 300, 14_900, 600, [296, 299]],
   ] as const)('rows drawn, %s', (_n, rows, top, height, want) => {
     expect(rowWindow(rows, 50, top, height)).toEqual(want);
   });

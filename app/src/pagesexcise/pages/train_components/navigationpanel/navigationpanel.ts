@@ -28,7 +28,7 @@ export const ROW_GAP = 10;
 export const PAD_TOP = 12;
 export const PAD_BOTTOM = 40;
 /** rows drawn beyond each edge of the view, so a quick scroll finds them drawn */
-export const BUFFER_ROWS = 2;
+export const BUFFER_ROWS = 1;
 
 /** The pitch of the rows on a sheet body this wide: buttons fill an eighth of a row each, at most 40 px. */
 export function rowPitch(bodyWidth: number): number {
@@ -64,7 +64,7 @@ export function rowMarkup(r: number, count: number, lookAt: (p: number) => Butto
   for (let p = r * ROW; p < Math.min((r + 1) * ROW, count); p++) {
     const look = lookAt(p);
     const mark = p === current ? ' sheet-current" data-current="true' : '';
-    html += `<button type="button" class="sheet-btn sheet-${look}${mark}" data-p="${p}" data-testid="sheet-${p}" data-look="${look}">${p + 1}</button>`;
+    html += `<button class="sheet-btn sheet-${look}${mark}" data-p="${p}" data-testid="sheet-${p}" data-look="${look}">${p + 1}</button>`;
   }
   return html;
 }
