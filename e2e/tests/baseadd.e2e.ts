@@ -114,6 +114,23 @@ describe('bank detail', () => {
     await ctx.close();
   });
 
+  it.each([
+    ['settings', 'ba-setting', 'ba-setting-dialog', 'ba-setting-close'],
+    ['share', 'ba-share', 'ba-share-dialog', 'ba-share-close'],
+  ])('the %s dialog closes with a tap on its close icon, a target of a finger’s size', async (_, opener, dialog, close) => {
+    const { page, ctx } = await openApp(browser, server);
+    // bank 3 is the demo user's own: it has both dialogs
+    await openDetail(page, server.url, 3);
+    await page.getByTestId(opener).tap();
+    await page.getByTestId(dialog).waitFor();
+    await still(page);
+    const box = await page.getByTestId(close).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    await page.getByTestId(close).tap();
+    await eventually(() => page.getByTestId(dialog).isVisible()).toBe(false);
+    await ctx.close();
+  });
+
   it('opened from a shared link, the top-left button is the home icon and leads home; the back button everywhere else', async () => {
     const { page, ctx } = await openApp(browser, server);
     await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=1&from=share`);

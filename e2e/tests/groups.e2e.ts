@@ -5,6 +5,7 @@
 // diligence value, which the ranking shows; the group nickname is changed
 // and refused. Then the other outcomes of applying, and the profile sheet.
 
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -80,14 +81,17 @@ async function groupCardPicture(groupid: number): Promise<Buffer> {
     const card = testid(page, 'ga-card');
     await card.waitFor();
     await shot(page, 'groups-share-card');
-    const bytes = await card.evaluate(async (img: HTMLImageElement) => Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())));
-    // saved to the phone: here the browser's download of the picture
+    // saved to the phone: here the browser's download of the picture, which
+    // is what the other phone scans
     const download = page.waitForEvent('download');
     await testid(page, 'ga-share-save').tap();
-    expect((await download).suggestedFilename()).toMatch(/^学舟学习团-.+\.png$/);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^学舟学习团-.+\.png$/);
     await toastShown(page, '保存成功，去分享给好友吧！');
     await testid(page, 'ga-share-dialog').waitFor({ state: 'hidden' });
-    return Buffer.from(bytes);
+    const png = await readFile((await saved.path()) ?? '');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    return png;
   } finally {
     await ctx.close();
   }

@@ -305,6 +305,27 @@ describe('owner settings', () => {
     expect(page.state.modalName).toBe('');
   });
 
+  it.each([
+    ['32 characters', true, 'p'.repeat(32)],
+    ['32 characters outside the BMP', true, '𠀀'.repeat(32)],
+    ['33 characters', false, 'p'.repeat(33)],
+  ])('a password of %s is sent: %s; else a toast, the dialog and its text kept', async (_, sent, password) => {
+    await opened(info({ isowner: true, setting: { password: '-1' } }));
+    page.openSettings();
+    page.setSettingsPassword(password);
+    const saved = page.saveSettings();
+    await settleAll();
+    if (sent) {
+      expect(JSON.parse(String(server.next('/savebaseSetting').body.setting))).toEqual({ password });
+      return;
+    }
+    await saved;
+    expect(server.paths()).not.toContain('/savebaseSetting');
+    expect(fb.toasts()).toEqual(['题库密码不能超过32个字符']);
+    expect(page.state.modalName).toBe('setting');
+    expect(page.settingsPassword()).toBe(password);
+  });
+
   it('keeps the typed password when the save is refused, and closes the dialog', async () => {
     await opened(info({ isowner: true, setting: { password: '-1' } }));
     page.openSettings();
@@ -341,6 +362,13 @@ describe('share card', () => {
     await page.share();
     expect(fb.toasts()).toEqual(['图片加载失败，请检查网络后重试']);
     expect(page.state.canvasUrl).toBe('');
+    // the dialog says so as well, instead of waiting for a picture
+    expect(page.state.cardError).toBe('图片加载失败，请检查网络后重试');
+    cards.fail = null;
+    const again = page.share();
+    expect(page.state.cardError).toBe('');
+    await again;
+    expect(page.state.canvasUrl).toBe('blob:card-1');
   });
 
   it('saves the drawn picture, says so and closes; a failure or no picture shows nothing', async () => {

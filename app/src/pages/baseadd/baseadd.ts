@@ -57,9 +57,13 @@ export interface BaseAddState {
   settings: OwnerSettings;
   lists: CardItem[];
   canvasUrl: string;
+  /** why the last drawing of the card failed ("" while drawing or drawn) */
+  cardError: string;
 }
 
 export const CARD_SIZE = 300;
+/** The longest bank password the server keeps, in characters. */
+export const MAX_BANK_PASSWORD = 32;
 export const QR_PREFIX = 'subjectsbase:';
 
 const TYPE_NAMES = ['单选', '多选', '判断', '填空', '简答'] as const;
@@ -151,6 +155,7 @@ export function createBaseAdd(store: Store<RootState>) {
     settings: noSettings(),
     lists: [],
     canvasUrl: '',
+    cardError: '',
   });
 
   const openid = () => store.state.common.openid;
@@ -257,6 +262,11 @@ export function createBaseAdd(store: Store<RootState>) {
   }
 
   async function saveSettings(): Promise<void> {
+    // the server keeps no longer password: say so here, with the dialog and its text kept
+    if ([...state.settings.password].length > MAX_BANK_PASSWORD) {
+      feedback.showToast({ title: `题库密码不能超过${MAX_BANK_PASSWORD}个字符`, icon: 'none' });
+      return;
+    }
     if (state.settings.password === '') state.settings.password = '-1';
     try {
       const res = await savebaseSetting({ userid: openid(), baseid: state.baseid, setting: JSON.stringify(state.settings) });
@@ -271,6 +281,7 @@ export function createBaseAdd(store: Store<RootState>) {
   /** "分享": opens the dialog and draws the card again. */
   async function share(): Promise<void> {
     state.modalName = 'share';
+    state.cardError = '';
     const mine = ++drawing;
     try {
       const card = await cardRenderer.draw(state.lists, CARD_SIZE, CARD_SIZE);
@@ -282,7 +293,10 @@ export function createBaseAdd(store: Store<RootState>) {
       if (state.canvasUrl) cardRenderer.release(state.canvasUrl);
       state.canvasUrl = card.url;
     } catch (e) {
-      if (mine === drawing) feedback.showToast({ title: (e as Error).message, icon: 'none', duration: 2000 });
+      if (mine !== drawing) return;
+      // the dialog says it too, instead of waiting on for a picture that will not come
+      state.cardError = (e as Error).message;
+      feedback.showToast({ title: state.cardError, icon: 'none', duration: 2000 });
     }
   }
 

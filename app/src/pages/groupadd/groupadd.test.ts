@@ -154,6 +154,13 @@ describe('share card', () => {
     await vm.share();
     expect(toasts().map((t) => t.title)).toEqual(['图片加载失败，请检查网络后重试']);
     expect(vm.state.canvasUrl).toBe('');
+    // the dialog says so as well, instead of waiting for a picture
+    expect(vm.state.cardError).toBe('图片加载失败，请检查网络后重试');
+    renderer.fail = null;
+    const again = vm.share();
+    expect(vm.state.cardError).toBe('');
+    await again;
+    expect(vm.state.canvasUrl).toBe('blob:card-1');
   });
 
   it('saves the drawn picture, says so and closes; a failed save keeps the dialog and says nothing', async () => {
@@ -268,6 +275,18 @@ describe('view', () => {
     ]);
     expect(banks.map((b) => b.find('[data-testid=ga-lock]').exists())).toEqual([false, true]);
     expect(w.get('[data-testid=ga-topleft]').attributes('data-kind')).toBe('back');
+    w.unmount();
+  });
+
+  it('shows the group icon in place of a group picture that does not load, header and background', async () => {
+    const w = mounted();
+    server.next('/getgroupinfo').answer(reply());
+    await flushPromises();
+    const pictures = () => w.findAll('.ga-blur, [data-testid=ga-picture]').map((i) => i.attributes('src'));
+    expect(pictures()).toEqual(['http://host/cover/baseface/08.png', 'http://host/cover/baseface/08.png']);
+    await w.get('[data-testid=ga-picture]').trigger('error');
+    expect(pictures()).toEqual([]);
+    expect(w.find('.ga-pic .fa-users').exists()).toBe(true);
     w.unmount();
   });
 

@@ -50,6 +50,8 @@ export interface GroupAddState {
   modalName: string;
   lists: CardItem[];
   canvasUrl: string;
+  /** why the last drawing of the card failed ("" while drawing or drawn) */
+  cardError: string;
 }
 
 /** The group id and whether the screen was opened from a shared link or code. */
@@ -94,6 +96,7 @@ export function createGroupAdd(store: Store<RootState>) {
     modalName: '',
     lists: [],
     canvasUrl: '',
+    cardError: '',
   });
   let alive = true;
 
@@ -177,6 +180,7 @@ export function createGroupAdd(store: Store<RootState>) {
     /** "分享": the dialog, and the card drawn (again) into it. */
     async share(): Promise<void> {
       state.modalName = 'share';
+      state.cardError = '';
       if (state.lists.length === 0) return;
       try {
         const card = await cardRenderer.draw(state.lists, CARD_SIZE, CARD_SIZE);
@@ -187,7 +191,9 @@ export function createGroupAdd(store: Store<RootState>) {
         if (state.canvasUrl) cardRenderer.release(state.canvasUrl);
         state.canvasUrl = card.url;
       } catch (e) {
-        feedback.showToast({ title: (e as Error).message, icon: 'none', duration: 2000 });
+        // the dialog says it too, instead of waiting on for a picture that will not come
+        state.cardError = (e as Error).message;
+        feedback.showToast({ title: state.cardError, icon: 'none', duration: 2000 });
       }
     },
     hideModal() {

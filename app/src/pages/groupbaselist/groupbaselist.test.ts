@@ -255,6 +255,18 @@ describe('view', () => {
     w.unmount();
   });
 
+  it('shows the group icon in place of a group picture that does not load, header and background', async () => {
+    const w = mounted();
+    server.next('/getgroupinfo').answer({ id: 7, name: '考研团', avatar: 'h/missing.png', type: '2', grouper: 12, intro: '' });
+    await flushPromises();
+    const pictures = () => w.findAll('.gb-blur, [data-testid=gb-picture]').map((i) => i.attributes('src'));
+    expect(pictures()).toEqual(['http://h/missing.png', 'http://h/missing.png']);
+    await w.get('[data-testid=gb-picture]').trigger('error');
+    expect(pictures()).toEqual([]);
+    expect(w.find('.gb-pic .fa-users').exists()).toBe(true);
+    w.unmount();
+  });
+
   it('shows the placeholder for a group without banks, not before the list came', async () => {
     const w = mounted();
     expect(w.text()).not.toContain('该团还没有上传题库');
