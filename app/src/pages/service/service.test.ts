@@ -275,7 +275,6 @@ describe('the upload', () => {
     const finishes: Array<(r: { Location: string }) => void> = [];
     uploadAnswer = (o) => new Promise((resolve) => finishes.push(() => resolve({ Location: 'host/storage/b/files/abc/' + o.Key.slice(6) })));
     fill({ filename: '', fileurl: '' });
-    page.state.file = null;
     const big = page.getPath([file('big.txt', 3)]);
     await flush();
     const small = page.getPath([file('small.txt', 1)]);
