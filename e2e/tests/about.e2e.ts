@@ -103,6 +103,21 @@ describe('the me tab of a tourist', () => {
     await onPage(page, 'pages/about/about');
   });
 
+  it('the small controls of the login screen are targets a finger hits', async () => {
+    await item(page, '账号登录').tap();
+    await onPage(page, 'pages/about/login-password');
+    const heights: Record<string, number> = {};
+    const measure = async (id: string) => (heights[id] = Math.round((await page.getByTestId(id).boundingBox())?.height ?? 0));
+    await measure('login-forget');
+    await page.getByTestId('login-tab-1').tap();
+    for (const id of ['regist-relation-tip', 'regist-invite-tip', 'regist-agree', 'regist-agreement-user', 'regist-agreement-private']) {
+      await measure(id);
+    }
+    expect(Object.entries(heights).filter(([, h]) => h < 44)).toEqual([]);
+    await page.getByTestId('login-back').tap();
+    await onPage(page, 'pages/about/about');
+  });
+
   it('the agreement names below the registration form open their own agreements', async () => {
     await item(page, '账号登录').tap();
     await onPage(page, 'pages/about/login-password');

@@ -158,12 +158,15 @@ describe('the order dialog', () => {
     await page.context().close();
   });
 
-  it('forgets the uploaded file when it is closed', async () => {
+  it('forgets the uploaded file when it is closed by its close control, a button a finger hits', async () => {
     const page = await openService(DEMO);
     await page.getByTestId('service-new').tap();
     await upload(page, 'a.txt', 100);
     await field(page, 'order-name').fill('名称');
-    await page.getByTestId('order-close').tap();
+    const close = page.getByRole('button', { name: '关闭' });
+    const box = await close.boundingBox();
+    expect([box?.width ?? 0, box?.height ?? 0].every((side) => side >= 44)).toBe(true);
+    await close.tap();
     await page.getByTestId('order-dialog').waitFor({ state: 'hidden' });
     await page.getByTestId('service-new').tap();
     await page.getByTestId('order-dialog').waitFor();

@@ -24,8 +24,20 @@ export interface FilePicker {
 
 export const MB = 1024 * 1024;
 
+// The file behind each address handed out. The page may not fetch a blob:
+// address (its security policy lets it connect to its own origin only), so
+// the upload takes the bytes from here.
+const picked = new Map<string, Blob>();
+
 export function pickedFile(file: File): PickedFile {
-  return { name: file.name, url: URL.createObjectURL(file), sizeMB: file.size / MB };
+  const url = URL.createObjectURL(file);
+  picked.set(url, file);
+  return { name: file.name, url, sizeMB: file.size / MB };
+}
+
+/** The file a picker handed out under `url`; undefined for any other address. */
+export function fileAt(url: string): Blob | undefined {
+  return picked.get(url);
 }
 
 export function createBrowserFilePicker(): FilePicker {

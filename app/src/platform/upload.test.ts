@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pickedFile } from './filepicker';
 import { createS3UploadClient, encodeKey, placedKey, SLICE_SIZE, UploadError, type UploadAuthorization } from './upload';
 
 interface Seen {
@@ -26,7 +27,8 @@ beforeEach(() => {
     return new Response('<CompleteMultipartUploadResult/>');
   };
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-    if (String(input).startsWith('blob:')) return new Response(new Blob([new Uint8Array(fileBytes)]));
+    // as in the app's page, whose security policy lets it connect to its own origin only
+    if (String(input).startsWith('blob:')) throw new TypeError('Failed to fetch');
     const req = input instanceof Request ? input : new Request(input, init);
     const body = req.method === 'GET' || req.method === 'HEAD' ? new ArrayBuffer(0) : await req.clone().arrayBuffer();
     seen.push({ method: req.method, url: req.url, size: body.byteLength, authorization: req.headers.get('authorization'), token: req.headers.get('x-amz-security-token') });
@@ -40,7 +42,7 @@ const upload = (auth: UploadAuthorization | null = CREDS, key = 'files/题库 1.
     Bucket: 'bk',
     Region: 'local',
     Key: key,
-    FilePath: 'blob:file',
+    FilePath: pickedFile(new File([new Uint8Array(fileBytes)], 'q.txt')).url,
     FileSize: fileBytes,
     SliceSize: SLICE_SIZE,
   });

@@ -7,6 +7,7 @@
 
 import { AwsClient } from 'aws4fetch';
 import { settings } from '@/config';
+import { fileAt } from './filepicker';
 
 /** What the authorization callback hands the client. */
 export interface UploadAuthorization {
@@ -117,9 +118,9 @@ export function createS3UploadClient(getAuthorization: AuthorizationCallback, en
 
   return {
     async uploadFile(o) {
-      let file: Blob;
+      let file: Blob | undefined = fileAt(o.FilePath);
       try {
-        file = await (await fetch(o.FilePath)).blob();
+        file ??= await (await fetch(o.FilePath)).blob();
       } catch {
         throw new UploadError(uploadMessages.unreadable);
       }

@@ -41,6 +41,9 @@ export interface EmbeddedStore extends ObjectStore {
 interface Multipart {
   uploadId: string
   key: string
+  /** the credential's upload, and when the credential ends */
+  credential: string
+  expiresAt: number
   /** part number → bytes and ETag */
   parts: Map<number, { etag: string; size: number }>
 }
@@ -144,9 +147,32 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     return reply.header('etag', `"${md5(body)}"`).send('')
   }
 
-  async function startMultipart(key: string, reply: FastifyReply) {
+  /** Parts of uploads that a restart abandoned: older than any credential lives. */
+  async function removeAbandonedParts() {
+    const before = Date.now() - CREDENTIAL_TTL_SECONDS * 1000
+    const entries = await fs.readdir(partsDir).catch(() => [] as string[])
+    for (const entry of entries) {
+      const dir = path.join(partsDir, entry)
+      const stat = await fs.stat(dir).catch(() => undefined)
+      if (stat !== undefined && stat.mtimeMs < before) await fs.rm(dir, { recursive: true, force: true })
+    }
+  }
+
+  async function dropMultipart(multipart: Multipart) {
+    multiparts.delete(multipart.uploadId)
+    await fs.rm(path.join(partsDir, multipart.uploadId), { recursive: true, force: true })
+  }
+
+  async function startMultipart(upload: Upload, key: string, reply: FastifyReply) {
+    // Parts lie on the disk until their upload ends. A credential keeps one
+    // unfinished upload at a time, and none outlives its credential, so the
+    // parts never add up to more than the 10 MB each credential may write.
+    const now = Date.now()
+    for (const old of [...multiparts.values()]) {
+      if (old.credential === upload.id || old.expiresAt <= now) await dropMultipart(old)
+    }
     const uploadId = randomBytes(16).toString('hex')
-    multiparts.set(uploadId, { uploadId, key, parts: new Map() })
+    multiparts.set(uploadId, { uploadId, key, credential: upload.id, expiresAt: new Date(upload.expires_at).getTime(), parts: new Map() })
     return reply
       .type('application/xml')
       .send(
@@ -184,8 +210,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
       }
     })
     await completeUpload(db, upload.id, multipart.key, size)
-    multiparts.delete(multipart.uploadId)
-    await fs.rm(path.join(partsDir, multipart.uploadId), { recursive: true, force: true })
+    await dropMultipart(multipart)
     const etag = `${md5(Buffer.from(listed.map((p) => p.etag).join('')))}-${listed.length}`
     const location = `${request.host}${STORAGE_PREFIX}/${config.bucket}/${multipart.key}`
     return reply
@@ -196,8 +221,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
   }
 
   async function abortMultipart(multipart: Multipart, reply: FastifyReply) {
-    multiparts.delete(multipart.uploadId)
-    await fs.rm(path.join(partsDir, multipart.uploadId), { recursive: true, force: true })
+    await dropMultipart(multipart)
     return reply.status(204).send()
   }
 
@@ -217,7 +241,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
       const body = payloadOf(request)
       const uploadId = query.get('uploadId')
       if (request.method === 'PUT' && uploadId === null) return await putObject(upload, key, body, reply)
-      if (request.method === 'POST' && query.has('uploads')) return await startMultipart(key, reply)
+      if (request.method === 'POST' && query.has('uploads')) return await startMultipart(upload, key, reply)
       if (uploadId !== null) {
         const multipart = multipartOf(upload, key, uploadId)
         if (request.method === 'PUT') return await putPart(multipart, Number(query.get('partNumber')), body, reply)
@@ -277,6 +301,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     async close() {},
 
     async routes(app: FastifyInstance) {
+      await removeAbandonedParts()
       await app.register(
         async (scope) => {
           scope.removeAllContentTypeParsers()

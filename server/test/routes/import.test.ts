@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { findBank } from '../../src/repositories/banks.js'
 import { pointsBalance, pointsLogPage } from '../../src/repositories/points.js'
 import { listQuestions } from '../../src/repositories/questions.js'
@@ -86,6 +86,52 @@ describe.each(dialects)('import service on %s', (dialect) => {
       // the credential is spent
       const again = await storeRequest(t.app, grant, { method: 'PUT', key, body: 'x' })
       expect(again.statusCode).toBe(403)
+    })
+
+    // Parts of an unfinished multipart upload lie on the disk until it ends:
+    // a credential keeps one such upload at a time, and none outlives it.
+    it.each([
+      ['a second multipart upload of the same credential', false],
+      ['a multipart upload of another credential, once the first expired', true],
+    ])('leave no more parts behind than one upload of 10 MB, on %s', async (_name, expire) => {
+      const onDisk = (uploadId: string) => fs.existsSync(path.join(t.config.storage.dir, 'parts', uploadId))
+      const user = await buyer()
+      const start = async (grant: Awaited<ReturnType<typeof getSign>>, key: string) => {
+        const started = await storeRequest(t.app, grant, { method: 'POST', key, query: 'uploads=' })
+        const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(started.body)?.[1] ?? ''
+        const part = await storeRequest(t.app, grant, { method: 'PUT', key, query: `partNumber=1&uploadId=${uploadId}`, body: Buffer.alloc(5_242_880, 'a') })
+        expect(part.statusCode).toBe(200)
+        return uploadId
+      }
+      const first = await getSign(t.app, user)
+      const firstId = await start(first, first.folder + 'a.txt')
+      expect(onDisk(firstId)).toBe(true)
+      try {
+        if (expire) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 16 * 60 * 1000 })
+        const second = expire ? await getSign(t.app, user) : first
+        const secondId = await start(second, second.folder + 'a.txt')
+        expect([onDisk(firstId), onDisk(secondId)]).toEqual([false, true])
+        if (!expire) {
+          const late = await storeRequest(t.app, first, { method: 'PUT', key: first.folder + 'a.txt', query: `partNumber=2&uploadId=${firstId}`, body: 'x' })
+          expect(late.body).toContain('<Code>NoSuchUpload</Code>')
+        }
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('leave no parts behind that a restart abandoned', async () => {
+      const dir = (name: string) => path.join(t.config.storage.dir, 'parts', name)
+      for (const name of ['abandoned', 'recent']) {
+        fs.mkdirSync(dir(name), { recursive: true })
+        fs.writeFileSync(path.join(dir(name), '1'), 'x')
+      }
+      const hourAgo = new Date(Date.now() - 3600_000)
+      fs.utimesSync(dir('abandoned'), hourAgo, hourAgo)
+      const again = await buildApp(t.config, { db: t.db })
+      await again.ready()
+      await again.close()
+      expect([fs.existsSync(dir('abandoned')), fs.existsSync(dir('recent'))]).toEqual([false, true])
     })
 
     it('refuse an object above 10 MB', async () => {

@@ -262,6 +262,21 @@ describe('a successful login', () => {
     off();
   });
 
+  it('left by the back control within the 2000 ms, still switches home with the raise, so the home lists are those of the new account', async () => {
+    vi.useFakeTimers();
+    server.routes['/applogin'] = () => user;
+    const page = createLoginPage(store, { surface: () => null, random: () => 0.5 });
+    page.state.login.phone = '13800000000';
+    page.state.login.password = 'xuezhou123';
+    await page.dologin();
+    await vi.advanceTimersByTimeAsync(500);
+    page.goback();
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.current()?.path).toBe('pages/index/index');
+    expect(store.state.common.indexflushstatuse).toBe(51);
+  });
+
   it.each([
     [() => 0, 1],
     [() => 0.999999, 100],

@@ -123,12 +123,14 @@ export function createLoginPage(store: Store<RootState>, deps: Partial<LoginDeps
     store.commit('common/setOpenid', String(rec.id));
     void setAccount({ phone: form.phone, password: form.password });
     feedback.showToast({ title: String(rec.nickname ?? '') + ',欢迎您!', icon: 'success' });
-    later(SWITCH_DELAY_MS, () => {
+    // Not cancelled when the screen closes before: the home lists must be the
+    // new account's, and the home screen reloads only on the raise.
+    setTimeout(() => {
       void switchTab({ url: pagePath('pages/index/index') });
       store.commit('common/flushindex', randomNum(1, 100));
       // another account: the home screen asks again whether it has unread messages
       announceUnread();
-    });
+    }, SWITCH_DELAY_MS);
   }
 
   function randomNum(min: number, max: number): number {

@@ -271,6 +271,23 @@ describe('the upload', () => {
     expect(fb.toasts()).toEqual([]);
   });
 
+  it('an upload overtaken by a later choice fills in nothing: the order and its size check are of one file', async () => {
+    const finishes: Array<(r: { Location: string }) => void> = [];
+    uploadAnswer = (o) => new Promise((resolve) => finishes.push(() => resolve({ Location: 'host/storage/b/files/abc/' + o.Key.slice(6) })));
+    fill({ filename: '', fileurl: '' });
+    const big = page.getPath([file('big.txt', 3)]);
+    await flush();
+    const small = page.getPath([file('small.txt', 1)]);
+    await flush();
+    finishes[1]?.({ Location: '' });
+    await small;
+    finishes[0]?.({ Location: '' });
+    await big;
+    expect([page.state.formData.filename, page.state.file?.name, page.state.uploading]).toEqual(['small.txt', 'small.txt', false]);
+    expect(page.state.formData.fileurl).toBe('http://host/storage/b/files/abc/small.txt');
+    expect(fb.toasts()).toEqual(['文件保存成功！']);
+  });
+
   it('a file above 2 MB is stored but cannot be ordered', async () => {
     fill({ filename: '' });
     page.state.file = null;

@@ -142,8 +142,9 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     file: null,
   });
   let client: UploadClient | null = null;
-  // Raised by every reset: an upload that ends after the form was reset
-  // belongs to a form that is gone, and fills nothing in.
+  // Raised by every reset and every new upload: an upload that ends after
+  // the form was reset, or after another file was chosen, fills nothing in,
+  // so the order is always for the file whose size was checked.
   let generation = 0;
 
   // Every change of a field prices the order again. Fields are compared as
@@ -263,6 +264,7 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     async uploadFile(file: PickedFile): Promise<void> {
       state.file = file;
       if (!client) page.initCOS();
+      generation += 1;
       const mine = generation;
       state.uploading = true;
       try {
