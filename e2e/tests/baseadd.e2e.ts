@@ -131,6 +131,28 @@ describe('bank detail', () => {
     await ctx.close();
   });
 
+  it('a long word without spaces (an address, a line of code) wraps inside its card instead of running out of it', async () => {
+    const { page, ctx } = await openApp(browser, server);
+    const word = 'https://example.com/a/very/long/address/without/any/space/' + 'x'.repeat(60);
+    await page.route(
+      (u) => u.pathname === '/api/getbaseinfo',
+      async (route) => {
+        const real = (await (await route.fetch()).json()) as { subjects: { content: string; answers: string[]; rightanswer: string }[] };
+        const subjects = [{ content: '访问 ' + word, answers: ['甲', word], rightanswer: word }, ...real.subjects];
+        await route.fulfill({ json: { ...real, ownername: word, info: word, subjects } });
+      },
+    );
+    await openDetail(page, server.url, 1);
+    const overflowing = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className));
+    expect(await overflowing('[data-testid=ba-intro] .block')).toEqual([]);
+    await page.locator('.ba-tab-preview').tap();
+    await page.getByTestId('ba-question').first().waitFor();
+    await shot(page, 'baseadd-long-word');
+    expect(await overflowing('[data-testid=ba-question]')).toEqual([]);
+    await ctx.close();
+  });
+
   it('opened from a shared link, the top-left button is the home icon and leads home; the back button everywhere else', async () => {
     const { page, ctx } = await openApp(browser, server);
     await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=1&from=share`);

@@ -78,4 +78,30 @@ describe('question browser', () => {
     await shot(page, 'explore-nothing');
     await ctx.close();
   });
+
+  it('a long word without spaces (an address, a line of code) wraps inside its card instead of running out of it', async () => {
+    const { page, ctx } = await openApp(browser, server);
+    // bank 1 of the demo user's list, stored by its mode selection screen first
+    const stored = page.waitForResponse(apiPath('/updatestatus'));
+    await page.goto(`${server.url}/pages/modelselect/modelselect?baseid=1`);
+    await stored;
+    const word = 'https://example.com/a/very/long/address/without/any/space/' + 'x'.repeat(60);
+    await page.route(
+      (u) => u.pathname === '/api/getsubjects',
+      async (route) => {
+        const real = (await (await route.fetch()).json()) as { content: string; answers: { content: string }[] }[];
+        const [first, ...rest] = real;
+        const long = { ...first, content: word, answers: first.answers.map((a, i) => (i === 0 ? { ...a, content: word } : a)) };
+        await route.fulfill({ json: [long, ...rest] });
+      },
+    );
+    await page.getByTestId('ms-cell-explore').tap();
+    await onPage(page, 'pages/explore/explore');
+    await eventually(() => cards(page).first().locator('.card-text').innerText()).toBe(word);
+    await settled(page);
+    await shot(page, 'explore-long-word');
+    const overflowing = await cards(page).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
+    expect(overflowing).toBe(0);
+    await ctx.close();
+  });
 });

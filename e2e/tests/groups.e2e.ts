@@ -295,6 +295,30 @@ describe('the other answers to an application', () => {
   });
 });
 
+describe('long texts on the join screen', () => {
+  it('a long word without spaces in the creator’s name or the introduction wraps inside the pane', async () => {
+    const word = 'https://example.com/a/very/long/address/without/any/space/' + 'x'.repeat(60);
+    const { ctx, page } = await openApp(`/pages/groupadd/groupadd?groupid=${ANOTHER_OPEN}`);
+    await page.route(
+      (u) => u.pathname === '/api/getgroupinfo',
+      async (route) => {
+        const real = (await (await route.fetch()).json()) as { creator: { avatar: string; name: string } };
+        await route.fulfill({ json: { ...real, creator: { ...real.creator, name: word }, intro: word } });
+      },
+    );
+    await page.goto(`${server.url}/pages/groupadd/groupadd?groupid=${ANOTHER_OPEN}`);
+    await eventually(() => testid(page, 'ga-introtext').innerText()).toBe(word);
+    await settled(page);
+    await shot(page, 'groups-join-long-word');
+    const pane = await testid(page, 'ga-intro').boundingBox();
+    const rights = await page
+      .locator('[data-testid=ga-intro] .ga-row > *')
+      .evaluateAll((els) => els.map((e) => Math.max(e.getBoundingClientRect().right, e.getBoundingClientRect().left + e.scrollWidth)));
+    expect(Math.max(...rights)).toBeLessThanOrEqual((pane?.x ?? 0) + (pane?.width ?? 0));
+    await ctx.close();
+  });
+});
+
 describe('the public profile of a user without a nickname', () => {
   it('is asked for before joining: refused, nothing is sent; given, it is saved and the user joins', async () => {
     // an account whose nickname is the placeholder "未知"

@@ -75,6 +75,26 @@ describe('group nickname', () => {
     expect(toasts().map((t) => t.title)).toEqual([SETTING_TOASTS.failed]);
   });
 
+  it.each([
+    ['the check', false],
+    ['the save', true],
+  ])('a second tap while %s is on its way sends nothing; once answered, a tap checks again', async (_what, toSave) => {
+    const vm = opened();
+    const first = vm.finish();
+    if (toSave) {
+      server.next('/filter').answer({ code: 0, msg: '' });
+      await flushPromises();
+    }
+    await vm.finish();
+    expect(server.paths()).toEqual(toSave ? ['/filter', '/updateusergroupdata'] : ['/filter']);
+    if (toSave) server.next('/updateusergroupdata').answer({ code: 1, msg: '修改成功' });
+    else server.next('/filter').fail();
+    await first;
+    void vm.finish();
+    expect(server.paths().at(-1)).toBe('/filter');
+    expect(server.sent).toHaveLength(toSave ? 3 : 2);
+  });
+
   it('counts the length in UTF-16 code units: eight characters pass, an emoji counts two', async () => {
     expect((await finish('一二三四五六七八', 0, { code: 1, msg: 'ok' })).save).not.toBeNull();
     server = handServer();

@@ -30,6 +30,8 @@ const codeOf = (data: unknown) => Number((data as { code?: unknown } | null)?.co
 export function createGroupUserSetting(store: Store<RootState>) {
   const state = reactive<GroupUserSettingState>({ name: '', groupid: '-1' });
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: 2000 });
+  // a check or save on its way: another tap sends nothing (it would save twice and say so twice)
+  let busy = false;
 
   const vm = {
     state,
@@ -40,32 +42,42 @@ export function createGroupUserSetting(store: Store<RootState>) {
     goback() {
       navigateBack({ delta: 1 });
     },
-    /** "完成": the content check first, then the length, then the save. */
+    /** "完成". */
     async finish(): Promise<void> {
-      const name = state.name;
-      let checked;
+      if (busy) return;
+      busy = true;
       try {
-        checked = await filter({ content: name });
-      } catch {
-        return;
-      }
-      const code = codeOf(checked.data);
-      if (code === SENSITIVE) return toast(SETTING_TOASTS.sensitive);
-      if (code !== 0) return toast(SETTING_TOASTS.unknown);
-      if (name.length > MAX_NAME) return toast(SETTING_TOASTS.tooLong);
-      let saved;
-      try {
-        saved = await updateUserGroupdata({ userid: store.state.common.openid, groupid: state.groupid, data: JSON.stringify({ name }) });
-      } catch {
-        return;
-      }
-      if (codeOf(saved.data) === 1) {
-        feedback.showToast({ title: String((saved.data as { msg?: unknown }).msg ?? ''), icon: 'success', duration: 2000 });
-      } else {
-        toast(SETTING_TOASTS.failed);
+        await check(state.name);
+      } finally {
+        busy = false;
       }
     },
   };
+
+  /** The content check first, then the length, then the save. */
+  async function check(name: string): Promise<void> {
+    let checked;
+    try {
+      checked = await filter({ content: name });
+    } catch {
+      return;
+    }
+    const code = codeOf(checked.data);
+    if (code === SENSITIVE) return toast(SETTING_TOASTS.sensitive);
+    if (code !== 0) return toast(SETTING_TOASTS.unknown);
+    if (name.length > MAX_NAME) return toast(SETTING_TOASTS.tooLong);
+    let saved;
+    try {
+      saved = await updateUserGroupdata({ userid: store.state.common.openid, groupid: state.groupid, data: JSON.stringify({ name }) });
+    } catch {
+      return;
+    }
+    if (codeOf(saved.data) === 1) {
+      feedback.showToast({ title: String((saved.data as { msg?: unknown }).msg ?? ''), icon: 'success', duration: 2000 });
+    } else {
+      toast(SETTING_TOASTS.failed);
+    }
+  }
   return vm;
 }
 

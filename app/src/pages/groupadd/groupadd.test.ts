@@ -230,6 +230,41 @@ describe('applying', () => {
     expect(s.state.common.indexflushstatuse).toBe(0);
   });
 
+  it.each([
+    [1, 'the user may apply again', 2],
+    [-1, 'the user may apply again', 2],
+    [2, 'the screen is leaving, no second join', 1],
+  ])('a second tap while the join is on its way sends nothing; answered %i, %s', async (code, _what, joins) => {
+    // the home tab that follows a join must not open after this test
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { vm } = await loaded();
+    await vm.apply();
+    await vm.apply();
+    expect(server.paths().filter((p) => p === '/joingroup')).toHaveLength(1);
+    server.next('/joingroup').answer({ code, msg: '' });
+    await flushPromises();
+    await vm.apply();
+    expect(server.paths().filter((p) => p === '/joingroup')).toHaveLength(joins);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it('a join that failed on the way may be tried again', async () => {
+    const { vm } = await loaded();
+    await vm.apply();
+    server.next('/joingroup').fail();
+    await flushPromises();
+    await vm.apply();
+    expect(server.has('/joingroup')).toBe(true);
+  });
+
+  it('a refused profile request lets the user tap again', async () => {
+    const { vm } = await loaded({ groupid: '4' }, store('未知'));
+    asked.answer = null;
+    await vm.apply();
+    await vm.apply();
+    expect(asked.requests).toHaveLength(2);
+  });
+
   it('answered 2: joined, and 3000 ms later the home lists reload and the home tab opens', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { vm, store: s } = await loaded();

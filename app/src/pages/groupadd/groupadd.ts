@@ -99,6 +99,8 @@ export function createGroupAdd(store: Store<RootState>) {
     cardError: '',
   });
   let alive = true;
+  // an application on its way, or a join leaving for the home tab: another tap sends nothing
+  let applying = false;
 
   const vm = {
     state,
@@ -133,12 +135,15 @@ export function createGroupAdd(store: Store<RootState>) {
 
     /** "申请加入": complete a placeholder nickname from the public profile first. */
     async apply(): Promise<void> {
+      if (applying) return;
+      applying = true;
       const user = store.state.userInfo.userInfo;
       if (UNSET_NICKNAMES.includes(String(user.nickname ?? ''))) {
         let given;
         try {
           given = await profile.getUserProfile({ desc: PROFILE_REASON, avatars: avatarChoices() });
         } catch (e) {
+          applying = false;
           if (e instanceof ProfileRefused) return;
           throw e;
         }
@@ -153,9 +158,12 @@ export function createGroupAdd(store: Store<RootState>) {
 
     join() {
       state.modalName = '';
+      applying = true;
       void joinGroup({ userid: store.state.common.openid, groupid: state.groupid }).then((res) => {
         const code = Number((res.data as { code?: unknown } | null)?.code);
         const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: JOIN_TOAST_MS });
+        // joined at once, the screen is leaving: a tap now would only be told "already a member"
+        applying = code === 2;
         switch (code) {
           case -1:
             return toast(JOIN_TOASTS.full);
@@ -174,7 +182,9 @@ export function createGroupAdd(store: Store<RootState>) {
           default:
             return toast(JOIN_TOASTS.member);
         }
-      }, () => {});
+      }, () => {
+        applying = false;
+      });
     },
 
     /** "分享": the dialog, and the card drawn (again) into it. */
