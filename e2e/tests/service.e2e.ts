@@ -108,6 +108,41 @@ describe('the order dialog', () => {
     await page.context().close();
   });
 
+  it('closes the "积分不足" dialog by back and keeps the order dialog with its values; "积分中心" still leads on', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true, account: DEMO });
+    await page.goto(server.url + '/pages/about/about');
+    await onPage(page, 'pages/about/about');
+    const list = page.waitForResponse((r) => r.url().endsWith('/api/getuserfilelist'));
+    await page.locator('[data-testid=me-item][data-text="导题服务"]').tap();
+    await onPage(page, 'pages/service/service');
+    await list;
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.getByTestId('service-new').tap();
+    await upload(page, 'big.txt', 100);
+    await field(page, 'order-name').fill('背回来的题库');
+    await field(page, 'order-info').fill('简介');
+    await field(page, 'order-count').fill('1000');
+    const lowPoints = page.locator('.van-dialog:visible').getByText('积分不足', { exact: true });
+    // 120 points do not pay for 500
+    await page.getByTestId('order-submit').tap();
+    await lowPoints.waitFor();
+    await page.goBack();
+    await lowPoints.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => (window as unknown as { __xuezhou: { currentPage(): string } }).__xuezhou.currentPage())).toBe(
+      'pages/service/service',
+    );
+    expect(await page.getByTestId('order-dialog').isVisible()).toBe(true);
+    expect(await field(page, 'order-name').inputValue()).toBe('背回来的题库');
+    expect(await page.getByTestId('order-filename').innerText()).toBe('big.txt');
+    await page.getByTestId('order-submit').tap();
+    await lowPoints.waitFor();
+    await page.locator('.van-dialog:visible').getByText('积分中心', { exact: true }).tap();
+    await onPage(page, 'pages/about/taskcenter');
+    await ctx.close();
+  });
+
   it('sends a file above one slice in parts of 5 MB, refuses to order it, and keeps files above 10 MB out of the store', async () => {
     const page = await openService(DEMO);
     const storeCalls: string[] = [];

@@ -2,8 +2,9 @@
 // toast takes the place of the loading indicator, and hiding the loading
 // indicator leaves a toast that replaced it alone.
 
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
 import { theme } from '@/theme';
+import { startedNavigator } from './navigation';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -109,13 +110,25 @@ export function createVantFeedback(): Feedback {
         className: 'xz-modal',
         // above the launch cover
         overlayStyle: { zIndex: 19999 },
+        // back closes the dialog as "取消" and leaves the screen where it is
+        // (the form behind a "积分不足" keeps its values)
+        closeOnPopstate: false,
       };
+      const cancelled: ModalResult = { confirm: false, cancel: true };
+      let byBack!: (r: ModalResult) => void;
+      const back = new Promise<ModalResult>((resolve) => (byBack = resolve));
+      const release = startedNavigator()?.holdBack(() => {
+        closeDialog();
+        byBack(cancelled);
+      });
+      const answered = (showCancel ? showConfirmDialog(opts) : showDialog({ ...opts, showCancelButton: false })).then(
+        (): ModalResult => ({ confirm: true, cancel: false }),
+        () => cancelled,
+      );
       try {
-        if (showCancel) await showConfirmDialog(opts);
-        else await showDialog({ ...opts, showCancelButton: false });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
+        return await Promise.race([answered, back]);
+      } finally {
+        release?.();
       }
     },
   };
