@@ -108,7 +108,8 @@ export function createIndexPage(store: Store<RootState>) {
         void lists.getMybase();
         void lists.getMyGroups();
       },
-    );    // the message screen, the login and the log-out say when the mark may have changed
+    );
+    // the message screen, the login and the log-out say when the mark may have changed
     onScopeDispose(onUnreadChanged((known) => (known === undefined ? void lists.getmessage() : (data.hasmessage = known))));
   }
 
