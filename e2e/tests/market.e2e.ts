@@ -73,25 +73,21 @@ describe('market', () => {
     await ctx.close();
   });
 
-  it('shows the public groups on the third tab', async (test) => {
+  it('shows the public groups on the third tab', async () => {
     const { page, ctx } = await openApp(browser, server);
     const groups = page.waitForResponse(apiPath('/getpublicgroups'));
     await toMarket(page);
     const answer = await groups;
-    // the public groups come from the groups area; without it there is nothing to show yet
-    if (answer.status() === 404) test.skip();
+    expect(answer.status()).toBe(200);
     const served = (await answer.json()) as { id: number; name: string }[];
+    // the seed makes public groups, so a fresh start has some to show
+    expect(served.length).toBeGreaterThan(0);
     await page.getByTestId('market-tab-2').tap();
-    if (served.length === 0) {
-      await eventually(() => page.getByTestId('market-groups').innerText()).toContain('即将上线，敬请关注');
-      await shot(page, 'market-groups');
-    } else {
-      await eventually(() => page.locator('[data-testid=market-group] .group-item-name').allInnerTexts()).toEqual(served.map((g) => g.name));
-      await settled(page);
-      await shot(page, 'market-groups');
-      await page.getByTestId('market-group').first().tap();
-      await page.waitForURL(new RegExp(`/pages/groupadd/groupadd\\?groupid=${served[0]?.id}$`));
-    }
+    await eventually(() => page.locator('[data-testid=market-group] .group-item-name').allInnerTexts()).toEqual(served.map((g) => g.name));
+    await settled(page);
+    await shot(page, 'market-groups');
+    await page.getByTestId('market-group').first().tap();
+    await page.waitForURL(new RegExp(`/pages/groupadd/groupadd\\?groupid=${served[0]?.id}$`));
     await ctx.close();
   });
 

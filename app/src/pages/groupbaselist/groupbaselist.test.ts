@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { bank, question } from '@/bank/fixtures';
 import { readGroupDay } from '@/bank/groupday';
-import { setStorage, type QuestionRecord } from '@/bank/record';
+import { loadBank, setStorage, type QuestionRecord } from '@/bank/record';
 import { handServer } from '@/bank/testing';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { useHttp } from '@/platform/http';
@@ -18,9 +18,11 @@ const blank = defineComponent({ render: () => null });
 let nav: Navigator;
 let server: ReturnType<typeof handServer>;
 let fb: ReturnType<typeof createRecordingFeedback>;
+let backend: MemoryBackend;
 
 beforeEach(async () => {
-  await storage.init(new MemoryBackend());
+  backend = new MemoryBackend();
+  await storage.init(backend);
   const paths = [
     'pages/index/index',
     'pages/groupbaselist/groupbaselist',
@@ -90,6 +92,25 @@ describe('the rates of the group’s banks', () => {
   ])('with %s', (_name, prepare, expected) => {
     prepare();
     expect(withRates([banks[0]])).toEqual([{ ...banks[0], ...expected }]);
+  });
+});
+
+describe('after a new launch', () => {
+  it('counts the banks practised before it, loaded or not, so opening one adds no gain of its own', async () => {
+    stored(11, 10, 4);
+    stored(12, 10, 6);
+    await storage.settled();
+    // the phone starts again on the same data: the records stay on disk until a screen loads them
+    await storage.init(backend);
+    expect(storage.isLoaded('base11')).toBe(false);
+    const { vm, store: s } = opened();
+    server.next('/getgroupbaselist').answer(banks);
+    await flushPromises();
+    expect(vm.state.baselist.map((b) => [b.id, b.completerate])).toEqual([[11, 40], [12, 60]]);
+    expect(s.state.groupCount.count).toBe(100);
+    await loadBank(11);
+    vm.onUnload();
+    expect(report()).toEqual({ newcount: 0, todaycount: 0, name: '' });
   });
 });
 

@@ -9,8 +9,7 @@ import type { Store } from 'vuex';
 import { getGroupBaselist, getGroupInfo, getGroupUserinfo, updateUserGroupdata, type ApiAnswer } from '@/api';
 import { addVisitGain } from '@/bank/groupday';
 import { afterLogin } from '@/bank/refresh';
-import { peekQuestions } from '@/bank/record';
-import { rates } from '@/bank/stats';
+import { storedRates } from '@/bank/record';
 import { avatarUrl } from '@/components/groupItem';
 import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
@@ -34,10 +33,14 @@ export interface GroupBaseListState {
   listed: boolean;
 }
 
-/** Completion and correctness of each bank from its stored record (both storage entries); 0 without one. */
+/**
+ * Completion and correctness of each bank from its stored record, read from
+ * the summary kept beside it (so a bank not loaded since the launch counts
+ * too); 0 without a local copy.
+ */
 export function withRates(list: readonly GroupBank[]): GroupBankWithRates[] {
   return list.map((b) => {
-    const r = rates(peekQuestions(b.id) ?? []);
+    const r = storedRates(b.id);
     return { ...b, completerate: r.completerate, rightrate: r.rightrate };
   });
 }
