@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import { changePassword } from '@/api';
+import { codeOf, msgOf } from '@/utils/answers';
 import { feedback } from '@/platform/feedback';
 import { navigateBack } from '@/platform/navigation';
 import { formProblem } from './rules';
@@ -33,8 +34,7 @@ export function createChangePassword() {
     }
     feedback.showLoading({ title: '', mask: true });
     const res = await changePassword({ ...state.regist });
-    const d = res.data as { code?: unknown; msg?: unknown } | null;
-    if (typeof d === 'object' && d !== null && Number(d.code) === 1) {
+    if (codeOf(res.data) === 1) {
       feedback.hideLoading();
       feedback.showToast({ title: '密码修改成功', icon: 'success' });
       backTimer = setTimeout(() => {
@@ -43,7 +43,7 @@ export function createChangePassword() {
       }, BACK_DELAY_MS);
       return;
     }
-    const msg = typeof d === 'object' && d !== null && typeof d.msg === 'string' && d.msg !== '' ? d.msg : '密码修改失败';
+    const msg = msgOf(res.data) || '密码修改失败';
     feedback.showToast({ title: msg, icon: 'none', duration: 2000 });
   }
 

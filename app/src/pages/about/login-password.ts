@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { appLogin, regist as registAccount } from '@/api';
+import { codeOf, msgOf } from '@/utils/answers';
 import { announceUnread } from '@/features/unread';
 import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
@@ -148,17 +149,17 @@ export function createLoginPage(store: Store<RootState>, deps: Partial<LoginDeps
     if (!check()) return;
     feedback.showLoading({ title: '正在登录', mask: true });
     const res = await registAccount({ ...state.regist });
-    const d = res.data as { code?: unknown; msg?: unknown } | null;
-    const code = typeof d === 'object' && d !== null ? Number(d.code) : NaN;
+    const code = codeOf(res.data);
+    const msg = msgOf(res.data);
     if (code === 1) {
       feedback.showToast({ title: '注册成功，登录开启高效之旅！', icon: 'success' });
       // ready on the login tab
       if (state.login.phone === '') state.login.phone = state.regist.phone;
     } else if (code === -2) {
       feedback.showToast({ title: '已注册，请直接登录！', icon: 'none' });
-    } else if (EXPLAINED.has(code) && typeof d?.msg === 'string' && d.msg !== '') {
+    } else if (EXPLAINED.has(code) && msg !== '') {
       // a wrong relation or invitation code is not a wrong SMS code
-      feedback.showToast({ title: d.msg, icon: 'none', duration: 2000 });
+      feedback.showToast({ title: msg, icon: 'none', duration: 2000 });
     } else {
       feedback.showToast({ title: '验证码不正确！', icon: 'none' });
     }

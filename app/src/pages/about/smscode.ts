@@ -2,6 +2,7 @@
 // shared by the registration and the password change.
 
 import { sendSms } from '@/api';
+import { codeOf, msgOf } from '@/utils/answers';
 import { feedback } from '@/platform/feedback';
 import { onCallFailed } from '@/utils/transport';
 import { isPhoneNumber } from './rules';
@@ -64,15 +65,15 @@ export function createSmsSender(state: SmsState, type: SmsType): SmsSender {
     });
     try {
       const res = await sendSms({ phone: state.regist.phone, type });
-      const d = res.data as { code?: unknown; msg?: unknown } | null;
-      if (typeof d === 'object' && d !== null && Number(d.code) === 1) {
+      if (codeOf(res.data) === 1) {
         setTimer();
         return;
       }
       state.hassend = false;
       // not sent: the server says why (the number is registered already, …)
-      if (typeof d === 'object' && d !== null && typeof d.msg === 'string' && d.msg !== '') {
-        feedback.showToast({ title: d.msg, icon: 'none', duration: 2000 });
+      const msg = msgOf(res.data);
+      if (msg !== '') {
+        feedback.showToast({ title: msg, icon: 'none', duration: 2000 });
       }
     } catch {
       // no answer: the client has shown the network's message

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { filter, updateUserGroupdata } from '@/api';
+import { codeOf, msgOf } from '@/utils/answers';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
@@ -24,8 +25,6 @@ export interface GroupUserSettingState {
   name: string;
   groupid: string;
 }
-
-const codeOf = (data: unknown) => Number((data as { code?: unknown } | null)?.code);
 
 export function createGroupUserSetting(store: Store<RootState>) {
   const state = reactive<GroupUserSettingState>({ name: '', groupid: '-1' });
@@ -73,7 +72,7 @@ export function createGroupUserSetting(store: Store<RootState>) {
       return;
     }
     if (codeOf(saved.data) === 1) {
-      feedback.showToast({ title: String((saved.data as { msg?: unknown }).msg ?? ''), icon: 'success', duration: 2000 });
+      feedback.showToast({ title: msgOf(saved.data), icon: 'success', duration: 2000 });
     } else {
       toast(SETTING_TOASTS.failed);
     }

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getGroupInfo, joinGroup, setNickname, type ApiAnswer } from '@/api';
+import { codeOf } from '@/utils/answers';
 import { avatarUrl } from '@/components/groupItem';
 import { settings } from '@/config';
 import { pagePath } from '@/pages';
@@ -160,7 +161,7 @@ export function createGroupAdd(store: Store<RootState>) {
       state.modalName = '';
       applying = true;
       void joinGroup({ userid: store.state.common.openid, groupid: state.groupid }).then((res) => {
-        const code = Number((res.data as { code?: unknown } | null)?.code);
+        const code = codeOf(res.data);
         const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: JOIN_TOAST_MS });
         // joined at once, the screen is leaving: a tap now would only be told "already a member"
         applying = code === 2;

@@ -3,6 +3,7 @@
 
 import type { Store } from 'vuex';
 import { delMybase, exitGroup, getMybaseList, getUserGroups, hasMessage, type ApiAnswer } from '@/api';
+import { codeOf } from '@/utils/answers';
 import { removeBank, storedRates, type BankRecord } from '@/bank/record';
 import { rates } from '@/bank/stats';
 import type { GroupSummary } from '@/components/groupItem';
@@ -149,8 +150,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
     });
     if (!r.confirm) return;
     await exitGroup({ groupid: group.id, userid: openid() }).then((res) => {
-      const d = res.data;
-      if (typeof d === 'object' && d !== null && Number(d.code) === 1) void refresh();
+      if (codeOf(res.data) === 1) void refresh();
       else feedback.showToast({ title: '删除失败，请您重试！', icon: 'none' });
     }, ignore);
   }

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getPublicgroups, hotbaseList, introductionList } from '@/api';
+import { isRecord } from '@/utils/answers';
 import type { GroupSummary } from '@/components/groupItem';
 import type { BankSummary } from '@/components/listitem';
 import { pagePath } from '@/pages';
@@ -49,10 +50,10 @@ const records = <T>(v: unknown): T[] => (isList<T>(v) ? v.filter((x) => typeof x
 
 /** The carousel and the sections of an answer of /getintroduce. */
 export function splitIntroduction(reply: unknown): { hotgroup: BankSummary[]; allgroups: Section[] } {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return { hotgroup: [], allgroups: [] };
-  const entries = Object.entries(reply as Record<string, unknown>);
+  if (!isRecord(reply)) return { hotgroup: [], allgroups: [] };
+  const entries = Object.entries(reply);
   return {
-    hotgroup: records<BankSummary>((reply as Record<string, unknown>)[CAROUSEL]),
+    hotgroup: records<BankSummary>(reply[CAROUSEL]),
     allgroups: entries.filter(([name]) => name !== CAROUSEL).map(([name, banks]) => ({ name, banks: records<BankSummary>(banks) })),
   };
 }

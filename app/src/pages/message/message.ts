@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { delMessage, getReadedMesssage, getUnreadedMessage, readMessage, type ApiAnswer } from '@/api';
+import { listOf } from '@/utils/answers';
 import { afterLogin } from '@/bank/refresh';
 import { announceUnread } from '@/features/unread';
 import { navigateBack } from '@/platform/navigation';
@@ -22,8 +23,6 @@ export interface MessageState {
   modalName: string;
   currentMessage: Message | Record<string, never>;
 }
-
-const listOf = (data: unknown): Message[] => (Array.isArray(data) ? (data as Message[]) : []);
 
 export function createMessagePage(store: Store<RootState>) {
   const state = reactive<MessageState>({
