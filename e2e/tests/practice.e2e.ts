@@ -60,8 +60,9 @@ interface Fetched {
   content: string;
 }
 
-// Writes reach IndexedDB a little later: after 200 ms, at an idle moment
-// (at most a second more).
+// An answer reaches IndexedDB as a patch at the end of its task, and the
+// bank record takes it when the patches are folded in soon after; the test
+// polls the disk instead of flushing, so the app's own timing is what is seen.
 const STORED = { timeout: 5000 };
 
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
