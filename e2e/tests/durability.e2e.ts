@@ -162,6 +162,25 @@ async function armReload(page: Page, event: 'verdict' | 'note', ms: number): Pro
   );
 }
 
+describe('storage under pressure', () => {
+  it('asks the browser to keep the phone’s data as the storage opens', async () => {
+    const { ctx, page } = await newPhone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { persistAsked: number };
+      w.persistAsked = 0;
+      const manager = navigator.storage;
+      const persist = manager.persist.bind(manager);
+      manager.persist = () => {
+        w.persistAsked += 1;
+        return persist();
+      };
+    });
+    await page.goto(server.url + '/pages/index/index');
+    await page.waitForFunction(() => (window as unknown as { persistAsked: number }).persistAsked > 0);
+    await ctx.close();
+  });
+});
+
 describe('notes across an update of the bank', () => {
   let phone: Phone;
   afterAll(() => phone?.ctx.close());
