@@ -294,7 +294,15 @@ async function backAfterAnswering(s: Session): Promise<BackFigures> {
   let uploads: Array<Promise<number>> = [];
   let downloads: Array<Promise<number>> = [];
   const onRequest = (r: Request) => {
-    if (apiPath('/dataupload')(r)) uploads.push(Promise.resolve(r.postDataBuffer()?.length ?? 0));
+    // a large form goes as a blob, which the request event does not carry: its size comes with the answer
+    if (apiPath('/dataupload')(r)) {
+      uploads.push(
+        r.allHeaders().then(
+          async (h) => Number(h['content-length'] ?? 0) || (await r.sizes()).requestBodySize,
+          () => 0,
+        ),
+      );
+    }
   };
   const onResponse = (r: Response) => {
     if (apiPath('/datadownload')(r)) downloads.push(r.body().then((b) => b.length, () => 0));
@@ -460,7 +468,8 @@ export async function benchInteraction(table: BenchTable): Promise<void> {
       table.add({ what: 'from the back tap until the refresh and uploads are done', ...both((f) => ms(median(f.ms)), backs) });
       // the phone's first upload finds the server without a snapshot and sends it whole
       const whole = Math.max(...backs[1].whole, ...backs[4].whole);
-      const later = (f: BackFigures) => (f === backs[1] ? f.snapshot.slice(1) : f.snapshot);
+      // the first return at each speed also carries the answers of the swiping before it
+      const later = (f: BackFigures) => f.snapshot.slice(1);
       const sent = [...later(backs[1]), ...later(backs[4])];
       table.add({ what: 'the whole progress snapshot the server holds (/datadownload answer)', x1: kib(whole) });
       table.add({ what: 'bytes sent by the first return (the server held no snapshot yet)', x1: kib(backs[1].snapshot[0]) });

@@ -3,10 +3,10 @@
 
 import { catalogue, type EndpointName, type Wrapper } from '@xuezhou/contract/catalogue';
 import type { Answer, AppFields, Endpoint, Endpoints } from '@xuezhou/contract';
-import type { FormRecord } from '@/platform/http';
+import type { FormRecord, Tally } from '@/platform/http';
 import request from '@/utils/request';
 import requestnoloading from '@/utils/requestnoloading';
-import type { ApiResponse } from '@/utils/transport';
+import { send, type ApiResponse } from '@/utils/transport';
 
 type Send = (path: string, data?: FormRecord) => Promise<ApiResponse<unknown>>;
 const wrappers: Record<Wrapper, Send> = { request, requestnoloading };
@@ -27,4 +27,14 @@ export function call<N extends EndpointName>(name: N): ApiFunction<Endpoints[N]>
   const { path, wrapper } = catalogue[name];
   const send = wrappers[wrapper];
   return ((data?: FormRecord) => send(path, data)) as ApiFunction<Endpoints[N]>;
+}
+
+/**
+ * An endpoint whose answer is a list, counted where the answer is read (a
+ * worker where the browser has one): the answer is the count. For an answer
+ * of megabytes of which a screen needs only how many entries there are.
+ */
+export function callTally<N extends EndpointName>(name: N, tally: Tally): (data: AppFields<Endpoints[N]>) => Promise<ApiResponse<number>> {
+  const { path, wrapper } = catalogue[name];
+  return (data) => send<number>(path, data as FormRecord, wrapper === 'request', tally);
 }

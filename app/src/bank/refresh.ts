@@ -18,7 +18,7 @@
 
 import { shallowReactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { dataDownload, dataUpload, updateStatus, uploadData, type getBase } from '@/api';
+import { dataDownload, dataDownloadAnswered, dataUpload, updateStatus, uploadData, type getBase } from '@/api';
 import { feedback } from '@/platform/feedback';
 import { appStore, type RootState } from '@/store';
 import { downloadPages, PAGE_SIZE } from './download';
@@ -280,9 +280,10 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
       feedback.showLoading({ title: '正在上传' });
       const subjects = state.subjectbase?.subjects ?? [];
       const answered = countsOf(subjects).answered;
-      const res = await settle(dataDownload({ userid: openid(), baseid }));
+      // only the count of the server's snapshot is needed here, not the snapshot
+      const res = await settle(dataDownloadAnswered({ userid: openid(), baseid }));
       if (!res) return;
-      if (countAnswered(asSnapshot(res.data)) >= answered) return;
+      if (res.data >= answered) return;
       const plan = planUpload(baseid);
       const text = plan.field === 'changes' ? JSON.stringify(changedEntries(subjects, plan.ids)) : await snapshotText(subjects);
       uploadStarted(baseid);

@@ -19,8 +19,39 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
+/**
+ * A reduction of a large answer made where the answer is read, so that only
+ * its result reaches the page: a list answer becomes the number of its
+ * entries that are records with the field `having` and whose `sumAboveZero`
+ * fields, read as numbers (anything else as 0), add up to more than 0. Any
+ * other answer counts 0.
+ */
+export interface Tally {
+  having: string;
+  sumAboveZero: readonly string[];
+}
+
+export function applyTally(tally: Tally, data: unknown): number {
+  if (!Array.isArray(data)) return 0;
+  let n = 0;
+  for (const e of data) {
+    if (typeof e !== 'object' || e === null || !(tally.having in e)) continue;
+    const rec = e as Record<string, unknown>;
+    let sum = 0;
+    for (const f of tally.sumAboveZero) sum += Number(rec[f]) || 0;
+    if (sum > 0) n++;
+  }
+  return n;
+}
+
 export interface Http {
   post(url: string, body: FormRecord, timeoutMs?: number): Promise<HttpResponse>;
+  /**
+   * A POST whose status-200 answer is reduced by `tally` before it reaches
+   * the page (any other answer comes as it is). A transport without it posts
+   * and counts on the page.
+   */
+  postTally?(url: string, body: FormRecord, tally: Tally, timeoutMs?: number): Promise<HttpResponse>;
   download(url: string, timeoutMs?: number): Promise<DownloadResult>;
 }
 
@@ -111,18 +142,71 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
+/** One form POST with fetch; the answer parsed as `parseBody` does. */
+export async function fetchPost(url: string, body: string | Blob, signal: AbortSignal): Promise<HttpResponse> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    credentials: 'include',
+    signal,
+  });
+  const text = await res.text();
+  return { statusCode: res.status, data: parseBody(text) };
+}
+
+interface TallyAsked {
+  resolve(r: HttpResponse): void;
+  reject(e: Error): void;
+}
+
+// Reading, decoding and parsing an answer of megabytes holds the page's
+// thread for a long moment on a slow phone; a tallied POST is made by a worker
+// instead, which sends back only the count.
+let tallyWorker: Worker | null = null;
+let tallyBroken = typeof Worker !== 'function';
+const tallyAsked = new Map<number, TallyAsked>();
+let tallyId = 1;
+
+function worker(): Worker | null {
+  if (tallyBroken) return null;
+  if (!tallyWorker) {
+    const w = new Worker(new URL('./httpworker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<{ id: number; response?: HttpResponse; error?: 'timeout' | 'failed' }>) => {
+      const asked = tallyAsked.get(e.data.id);
+      tallyAsked.delete(e.data.id);
+      if (!asked) return;
+      if (e.data.response) asked.resolve(e.data.response);
+      else asked.reject(new Error(e.data.error === 'timeout' ? networkMessages.timeout : networkMessages.failed));
+    };
+    w.onerror = (e) => {
+      // a worker that cannot start: the page does the work from now on
+      e.preventDefault();
+      tallyBroken = true;
+      tallyWorker = null;
+      for (const a of tallyAsked.values()) a.reject(new Error(networkMessages.failed));
+      tallyAsked.clear();
+    };
+    tallyWorker = w;
+  }
+  return tallyWorker;
+}
+
 export const fetchHttp: Http = {
   post(url, body, timeoutMs = TIMEOUT_MS) {
-    return withTimeout(timeoutMs, async (signal) => {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: await formBody(body),
-        credentials: 'include',
-        signal,
-      });
-      const text = await res.text();
-      return { statusCode: res.status, data: parseBody(text) };
+    return withTimeout(timeoutMs, async (signal) => fetchPost(url, await formBody(body), signal));
+  },
+  async postTally(url, body, tally, timeoutMs = TIMEOUT_MS) {
+    const w = worker();
+    if (!w) {
+      const res = await fetchHttp.post(url, body, timeoutMs);
+      return res.statusCode === 200 ? { ...res, data: applyTally(tally, res.data) } : res;
+    }
+    const form = await formBody(body);
+    const id = tallyId++;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      tallyAsked.set(id, { resolve, reject });
+      w.postMessage({ id, url: new URL(url, location.href).href, body: form, tally, timeoutMs });
     });
   },
   download(url, timeoutMs = TIMEOUT_MS) {
@@ -138,7 +222,12 @@ let current: Http = fetchHttp;
 export function useHttp(h: Http) {
   current = h;
 }
-export const http: Http = {
+export const http: Required<Http> = {
   post: (u, b, t) => current.post(u, b, t),
+  postTally: async (u, b, tally, t) => {
+    if (current.postTally) return current.postTally(u, b, tally, t);
+    const res = await current.post(u, b, t);
+    return res.statusCode === 200 ? { ...res, data: applyTally(tally, res.data) } : res;
+  },
   download: (u, t) => current.download(u, t),
 };

@@ -5,7 +5,7 @@
 import type { Answer, AppFields, Catalogue, EndpointName, Endpoints, Wrapper } from '@xuezhou/contract';
 import { settings } from '@/config';
 import { feedback } from '@/platform/feedback';
-import { http, type FormRecord } from '@/platform/http';
+import { http, type FormRecord, type Tally } from '@/platform/http';
 
 /** A status-200 answer: the body under `data`, parsed JSON or the text. */
 export interface ApiResponse<T = unknown> {
@@ -94,12 +94,16 @@ export function refusalText(body: unknown): string {
   return typeof msg === 'string' && msg.trim() !== '' ? msg : '操作过于频繁，请稍后再试';
 }
 
-export async function send<T>(path: string, data: FormRecord, loading: boolean): Promise<ApiResponse<T>> {
+/**
+ * Sends a call through the wrappers' steps. With a `tally` the answer is
+ * counted where it is read and the count is the answer (see platform/http).
+ */
+export async function send<T>(path: string, data: FormRecord, loading: boolean, tally?: Tally): Promise<ApiResponse<T>> {
   if (loading) feedback.showLoading({ title: '加载中' });
   if (loginGate && !LOGIN_PATHS.has(path.replace(' ', ''))) await loginGate;
   let res;
   try {
-    res = await http.post(apiAddress(path), data);
+    res = tally ? await http.postTally(apiAddress(path), data, tally) : await http.post(apiAddress(path), data);
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     feedback.showToast({ title: message, icon: 'none', duration: 2000 });

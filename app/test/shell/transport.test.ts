@@ -172,9 +172,13 @@ describe('request wrappers', () => {
 describe('the endpoint functions', () => {
   const names = Object.keys(catalogue) as EndpointName[];
 
-  it('are the 53 of the catalogue, no more', () => {
+  // an endpoint may also be offered counted (its answer reduced where it is read)
+  const counted = { dataDownloadAnswered: 'dataDownload' } as const;
+
+  it('are the 53 of the catalogue, no more, and their counted variants', () => {
     const functions = Object.entries(api).filter(([, v]) => typeof v === 'function').map(([k]) => k);
-    expect(functions.sort()).toEqual([...names].sort());
+    expect(functions.filter((f) => !(f in counted)).sort()).toEqual([...names].sort());
+    expect(Object.values(counted).every((n) => names.includes(n))).toBe(true);
     expect(names).toHaveLength(53);
   });
 
@@ -192,6 +196,34 @@ describe('the endpoint functions', () => {
     } else {
       expect(fb.log).toEqual([]);
     }
+  });
+});
+
+describe('a counted call', () => {
+  it.each([
+    ['a snapshot', [{ id: 1, w: 1, r: 0 }, { id: 2, w: 0, r: 0 }, { id: '3', w: '2', r: 0 }, { id: 4, w: -1, r: 3 }], 3],
+    ['entries without an id, lists and nonsense among them', [{ w: 5 }, 'x', null, [1], { id: 9, w: 'a', r: null }], 0],
+    ['an answer that is not a list', { code: 0 }, 0],
+    ['no snapshot yet', [], 0],
+  ])('posts the fields to its path and answers the count of answered entries: %s', async (_name, served, count) => {
+    answer(200, served);
+    const res = await api.dataDownloadAnswered({ userid: 'u1', baseid: 7 });
+    expect(sent).toEqual([{ url: settings.apiBaseUrl + '/datadownload', body: { userid: 'u1', baseid: 7 } }]);
+    expect(res).toEqual({ statusCode: 200, data: count });
+    // through its endpoint's own wrapper
+    expect(fb.log).toEqual([
+      { kind: 'loading', args: { title: '加载中' } },
+      { kind: 'hideLoading', args: null },
+    ]);
+  });
+
+  it('is refused as any call is: a toast, and it never completes', async () => {
+    answer(500, { msg: 'x' });
+    let done = false;
+    void api.dataDownloadAnswered({ userid: 'u1', baseid: 7 }).then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    expect(fb.log.filter((l) => l.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: '请求错误:500', icon: 'none', duration: 1500 } }]);
   });
 });
 
