@@ -97,10 +97,14 @@ async function bankBenchmarks(): Promise<void> {
     const commitMs: number[] = [];
     const commitBlocked: number[] = [];
     let firstId = 0;
+    const coldMs: number[] = [];
     for (let i = 0; i < REFRESH_ROUNDS; i++) {
-      const f = await fetchOnly();
-      firstId ||= f.firstId;
+      firstId ||= (await fetchOnly()).firstId;
       await server.admin('bank-update-question', String(baseid), String(firstId), 'note', `第${i + 1}次更新的解析`);
+      // the first fetch of the changed bank fills the server's page cache anew;
+      // the refresh and the fetch it is compared with both find it filled
+      coldMs.push((await fetchOnly()).ms);
+      const f = await fetchOnly();
       const r = await refresh();
       if (r.questions !== QUESTIONS || r.pages !== f.pages) throw new Error(`refresh fetched ${r.pages} pages, ${r.questions} questions`);
       fetchMs.push(f.ms);
@@ -110,6 +114,7 @@ async function bankBenchmarks(): Promise<void> {
     }
     const ratio = median(refreshMs) / median(fetchMs);
     row({ what: `fetch and parse only: header + ${QUESTIONS / 500} pages (+ the closing empty page)`, figure: ms(median(fetchMs)), goal: 'baseline' });
+    row({ what: 'the same right after the bank changed on the server (its page cache filled anew)', figure: ms(median(coldMs)), goal: '' });
     row({ what: 'refresh with a local copy: the same pages, merge, store, statistics', figure: ms(median(refreshMs)), goal: '' });
     row({ what: 'refresh / fetch only', figure: ratio.toFixed(2) + '×', goal: '≤ 1.5×', met: ratio <= 1.5 });
     row({

@@ -36,15 +36,21 @@ interface Entry {
   bytes: number
 }
 
+// A page is compressed on the request that first asks for it, so the levels
+// are those whose time that request hardly feels: brotli 5 and gzip 6 make
+// pages within a few percent of the strongest levels at a third of their time.
+export const PAGE_BROTLI_QUALITY = 5
+export const PAGE_GZIP_LEVEL = 6
+
 const sizeOf = (page: CachedPage) => page.br.length + page.gzip.length + (page.identity?.length ?? 0)
 
 export async function compressPage(json: string): Promise<CachedPage> {
   const plain = Buffer.from(json)
   const [br, gz] = await Promise.all([
     brotli(plain, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: PAGE_BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
     }),
-    gzip(plain, { level: 9 }),
+    gzip(plain, { level: PAGE_GZIP_LEVEL }),
   ])
   return { br, gzip: gz, identity: plain }
 }
