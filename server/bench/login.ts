@@ -1,7 +1,8 @@
 // What a login costs with the stored scrypt parameters: a right password, a
 // wrong one, the first login of an account whose hash has the old parameters
 // (checked, then hashed again), and four logins at once.
-// Run: npm run bench -w server. Prints a table; the goals are checked but never fail the run.
+// Run: npm run bench -w server. Prints a table; nothing here fails the run. The
+// password cost is the least that is advised, raised only while a login stays under 100 ms.
 
 import os from 'node:os'
 import { performance } from 'node:perf_hooks'
@@ -76,6 +77,12 @@ const rows = [
 ]
 console.log(`\nlogin cost, median of ${ROUNDS} (SQLite in memory, one process; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} CPUs)\n`)
 for (const r of rows) {
-  const verdict = r.goal === undefined ? '' : r.figure <= r.goal ? `  (goal ≤ ${r.goal} ms: met)` : `  (goal ≤ ${r.goal} ms: NOT met)`
+  // the cost goes above the least that is advised only while a login stays under this time
+  const verdict =
+    r.goal === undefined
+      ? ''
+      : r.figure <= r.goal
+        ? `  (under ${r.goal} ms: a higher cost would still be bearable)`
+        : `  (above ${r.goal} ms: the advised setting stays, no higher)`
   console.log(`${r.what.padEnd(58)} ${ms(r.figure).padStart(8)}${verdict}`)
 }
