@@ -317,11 +317,11 @@ describe('view', () => {
     const w = mounted();
     server.next('/getgroupinfo').answer(reply());
     await flushPromises();
-    const pictures = () => w.findAll('.ga-blur, [data-testid=ga-picture]').map((i) => i.attributes('src'));
+    const pictures = () => w.findAll('.group-head-blur, [data-testid=ga-picture]').map((i) => i.attributes('src'));
     expect(pictures()).toEqual(['http://host/cover/baseface/08.png', 'http://host/cover/baseface/08.png']);
     await w.get('[data-testid=ga-picture]').trigger('error');
     expect(pictures()).toEqual([]);
-    expect(w.find('.ga-pic .fa-users').exists()).toBe(true);
+    expect(w.find('.group-head-pic .fa-users').exists()).toBe(true);
     w.unmount();
   });
 

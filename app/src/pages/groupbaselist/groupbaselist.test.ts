@@ -280,11 +280,11 @@ describe('view', () => {
     const w = mounted();
     server.next('/getgroupinfo').answer({ id: 7, name: '考研团', avatar: 'h/missing.png', type: '2', grouper: 12, intro: '' });
     await flushPromises();
-    const pictures = () => w.findAll('.gb-blur, [data-testid=gb-picture]').map((i) => i.attributes('src'));
+    const pictures = () => w.findAll('.group-head-blur, [data-testid=gb-picture]').map((i) => i.attributes('src'));
     expect(pictures()).toEqual(['http://h/missing.png', 'http://h/missing.png']);
     await w.get('[data-testid=gb-picture]').trigger('error');
     expect(pictures()).toEqual([]);
-    expect(w.find('.gb-pic .fa-users').exists()).toBe(true);
+    expect(w.find('.group-head-pic .fa-users').exists()).toBe(true);
     w.unmount();
   });
 
