@@ -13,10 +13,9 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
 import type { Figure } from './practice';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 const BANKS = 10_000;
 const QUESTIONS = 10_000;
 

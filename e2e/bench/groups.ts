@@ -9,7 +9,7 @@
 
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
 
 export interface Figure {
   name: string;
@@ -18,7 +18,6 @@ export interface Figure {
   goal?: string;
 }
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 const MEMBERS = 5_000;
 const RANK_ROUNDS = 40;
 const RANK_WARMUP = 5;

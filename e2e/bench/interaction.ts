@@ -15,7 +15,7 @@
 // - the bytes a practice open transfers, the first time and again.
 
 import type { CDPSession, Page, Request, Response } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, Touch, type TestServer } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, startServer, type TestServer, Touch } from '../harness';
 import {
   gapsWhileMoving,
   latencies,
@@ -31,7 +31,6 @@ import {
 import { kib, median, ms, quantile, type BenchTable } from './table';
 
 const QUESTIONS = 10_000;
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 /** a quick user's pause between two gestures */
 const PAUSE_MS = 300;
 const RATES = [1, 4] as const;

@@ -4,13 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, storageSettled, Touch } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, startServer, storageSettled, Touch } from '../harness';
 
 const out = process.argv[2] ?? '/tmp/xz-shots';
 mkdirSync(out, { recursive: true });
 const server = await startServer({ LOG_LEVEL: 'warn', ...(process.env.XZ_SHOTS_DIST ? { APP_DIST: process.env.XZ_SHOTS_DIST } : {}) });
 const browser = await launchBrowser();
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 async function settle(page: Page) {
   await page.locator('#splash').waitFor({ state: 'detached' }).catch(() => {});

@@ -7,7 +7,7 @@
 //   of the bank record included.
 
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, Touch, type TestServer } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, startServer, type TestServer, Touch } from '../harness';
 
 export interface Figure {
   name: string;
@@ -23,7 +23,6 @@ const TAP_SAMPLES = 60;
 const TAP_WARMUP = 5;
 /** time left after each answer for the deferred write of the record (200 ms, then an idle moment) */
 const AFTER_ANSWER_MS = 600;
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 const median = (xs: number[]) => quantile(xs, 0.5);
 function quantile(xs: number[], q: number): number {

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { XzBench } from '../../app/bench/web/api';
-import { root, startServer } from '../harness';
+import { DEMO, root, startServer } from '../harness';
 import { benchDelivery } from './delivery';
 import { benchDiscovery } from './discovery';
 import { benchGroups } from './groups';
@@ -33,7 +33,6 @@ const REFRESH_ROUNDS = 7;
 const MERGE_ROUNDS = 15;
 const WRITE_ROUNDS = 60;
 const BANKS = 20;
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 const table = new BenchTable();
 /** a line measured at normal speed only */

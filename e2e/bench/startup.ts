@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { prepareStorage, startServer, storageSettled, type TestServer } from '../harness';
+import { DEMO, prepareStorage, startServer, storageSettled, type TestServer } from '../harness';
 import { throttle } from './probes';
 import { kib, median, ms, type BenchTable } from './table';
 
@@ -17,7 +17,6 @@ const BANKS = 20;
 const QUESTIONS = 10_000;
 const LAUNCHES = 5;
 const RATES = [1, 4] as const;
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 

@@ -2,7 +2,7 @@
 // what the app does instead of for time.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { readStorage } from './browser';
+import { readStorage, shot } from './browser';
 
 interface Hook {
   storageSettled(): Promise<void>;
@@ -44,4 +44,11 @@ export async function toastShown(page: Page, text: string): Promise<void> {
  */
 export function eventually<T>(fn: () => T | Promise<T>) {
   return expect.poll(fn, { timeout: 30_000 });
+}
+
+/** A picture of the screen once the launch cover and the loading indicator have gone. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await shot(page, name);
 }

@@ -84,3 +84,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
   };
 }
+
+/** The demo user that the seed creates (the server's DEMO_PHONE / DEMO_PASSWORD defaults). */
+export const DEMO = { phone: '13800000000', password: 'xuezhou123' };

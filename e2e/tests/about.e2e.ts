@@ -1,18 +1,7 @@
 // The me tab in both layouts and the small screens it leads to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  eventually,
-  launchBrowser,
-  onPage,
-  phoneContext,
-  prepareStorage,
-  shot,
-  startServer,
-  toastShown,
-  type Prepared,
-  type TestServer,
-} from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, shot, startServer, type TestServer, toastShown } from '../harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -139,7 +128,7 @@ describe('the me tab of a tourist', () => {
 describe('the me tab of a signed-in user', () => {
   let ctx: BrowserContext;
   let page: Page;
-  beforeAll(async () => ({ ctx, page } = await openMe({ account: { phone: '13800000000', password: 'xuezhou123' } })));
+  beforeAll(async () => ({ ctx, page } = await openMe({ account: DEMO })));
   afterAll(() => ctx.close());
 
   it('shows the figures and the personal items, not the login', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, Touch, type TestServer } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, type TestServer, Touch } from '../harness';
 
 // What the phone keeps survives what a phone does to an app: a killed tab, a
 // reload at any moment, an update of the bank on the server, a lost session.
@@ -37,7 +37,6 @@ interface StoredQuestion {
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const msUrl = () => `${server.url}/pages/modelselect/modelselect?baseid=${BANK}`;
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 async function newPhone(account?: typeof DEMO): Promise<Phone> {
   const ctx = await phoneContext(browser);

@@ -8,22 +8,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  eventually,
-  launchBrowser,
-  onPage,
-  phoneContext,
-  prepareStorage,
-  readSettled,
-  shot,
-  startServer,
-  toastShown,
-  Touch,
-  type Prepared,
-  type TestServer,
-} from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 // The seed's groups: 4 open (the demo user is not in it), 5 by approval, 6 full, 7 open.
 const OPEN = 4;
 const APPROVAL = 5;

@@ -1,22 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import {
-  onPage,
-  toastShown,
-  launchBrowser,
-  phoneContext,
-  prepareStorage,
-  readSettled,
-  eventually,
-  shot,
-  startServer,
-  Touch,
-  type Prepared,
-  type TestServer,
-} from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 const TOURIST_GROUPS = ['计算机考研互助团', '近代史打卡小组'];
 const DEMO_GROUPS = [...TOURIST_GROUPS, '每日一练基础团'];
 

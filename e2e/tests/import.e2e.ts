@@ -6,22 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  eventually,
-  launchBrowser,
-  onPage,
-  phoneContext,
-  prepareStorage,
-  readSettled,
-  root,
-  shot,
-  startServer,
-  toastShown,
-  Touch,
-  type TestServer,
-} from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, readSettled, root, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 const TEMPLATE = join(root, 'app', 'public', 'templates', 'xuezhou-template.xlsx');
 
 let browser: Browser;

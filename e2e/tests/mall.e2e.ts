@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, settledShot, startServer, type TestServer, toastShown } from '../harness';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 let server: TestServer;
 let browser: Browser;
@@ -16,13 +15,6 @@ afterAll(async () => {
 });
 
 const testid = (page: Page, id: string) => page.getByTestId(id);
-
-/** A picture of the screen once the launch cover and the loading indicator have gone. */
-async function picture(page: Page, name: string): Promise<void> {
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await shot(page, name);
-}
 
 async function open(path: string): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser);
@@ -55,7 +47,7 @@ describe('points mall', () => {
     const offer = offers.find((o) => o.action === '去兑换');
     if (!offer?.baseid || !offer.price) throw new Error('no bank to buy in the mall');
     const cost = Number(offer.price.replace(' 积分', ''));
-    await picture(page, 'mall');
+    await settledShot(page, 'mall');
 
     // the bank opens on its detail screen, where it is added for its price
     await page.locator(`[data-testid=mall-item][data-baseid="${offer.baseid}"] [data-testid=mall-go]`).tap();
@@ -114,7 +106,7 @@ describe('usage guide', () => {
     // every picture is one the app ships, and it has loaded
     const pictures = await page.locator('.timeline-pic').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
     expect(pictures.every((w) => w > 0)).toBe(true);
-    await picture(page, 'timeline');
+    await settledShot(page, 'timeline');
     await testid(page, 'timeline-go-points').tap();
     await onPage(page, 'pages/about/taskcenter');
     await page.goBack();

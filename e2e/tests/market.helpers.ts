@@ -3,9 +3,9 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appStarted, eventually, phoneContext, prepareStorage, shot, toastShown, Touch, type Prepared, type TestServer } from '../harness';
+import { appStarted, DEMO, eventually, phoneContext, prepareStorage, shot, toastShown, Touch, type Prepared, type TestServer } from '../harness';
 
-export const DEMO = { phone: '13800000000', password: 'xuezhou123' };
+export { DEMO };
 
 export interface Phone {
   ctx: BrowserContext;

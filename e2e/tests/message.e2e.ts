@@ -2,7 +2,7 @@
 // and delete, and the home screen's unread mark going away.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -24,7 +24,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ctx = await phoneContext(browser);
   page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true, account: { phone: '13800000000', password: 'xuezhou123' } });
+  await prepareStorage(page, server.url, { launched: true, account: DEMO });
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, onPage, phoneContext, prepareStorage, readSettled, eventually, shot, startServer, type TestServer } from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,7 +14,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 // The seed's first two banks: ids 1–33 and 34–66.
 const NETWORK = 1;
 const HISTORY = 2;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, settledShot, startServer, type TestServer } from '../harness';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 let server: TestServer;
 let browser: Browser;
@@ -16,13 +15,6 @@ afterAll(async () => {
 });
 
 const testid = (page: Page, id: string) => page.getByTestId(id);
-
-/** A picture of the screen once the launch cover and the loading indicator have gone. */
-async function picture(page: Page, name: string): Promise<void> {
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await shot(page, name);
-}
 
 async function open(path: string, account = true): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser);
@@ -41,7 +33,7 @@ describe('my uploads', () => {
     await eventually(() => bank.count()).toBe(1);
     expect(await bank.getAttribute('data-baseid')).toBe('3');
     expect(await bank.locator('.listitem-title').innerText()).toBe('大学英语四级高频词汇');
-    await picture(page, 'myupload-banks');
+    await settledShot(page, 'myupload-banks');
     await bank.tap();
     await onPage(page, 'pages/baseadd/baseadd');
     expect(new URL(page.url()).searchParams.get('baseid')).toBe('3');
@@ -52,7 +44,7 @@ describe('my uploads', () => {
     const group = page.locator('[data-testid=myupload-group]');
     await eventually(() => group.count()).toBe(1);
     expect(await group.locator('[data-testid=group-item]').innerText()).toContain('近代史打卡小组');
-    await picture(page, 'myupload-groups');
+    await settledShot(page, 'myupload-groups');
     await group.tap();
     await onPage(page, 'pages/groupadd/groupadd');
     expect(new URL(page.url()).searchParams.get('groupid')).toBe(await group.getAttribute('data-groupid'));
@@ -64,7 +56,7 @@ describe('my uploads', () => {
     await eventually(() => testid(page, 'myupload-banks').innerText()).toContain('还没有上传题库哦');
     await testid(page, 'myupload-tab-1').tap();
     await eventually(() => testid(page, 'myupload-groups').innerText()).toContain('即将上线，敬请关注');
-    await picture(page, 'myupload-empty');
+    await settledShot(page, 'myupload-empty');
     await ctx.close();
   });
 
@@ -83,7 +75,7 @@ describe("the owner's banks", () => {
     await eventually(() => bank.count()).toBe(1);
     expect(await testid(page, 'mybase-figures').innerText()).toMatch(/1\s*题库\s*10\s*题目\s*0\s*付费题库\s*0\s*密码保护/);
     expect(await page.locator('[data-testid=mybase-tag]').allInnerTexts()).toEqual(['免费']);
-    await picture(page, 'mybase');
+    await settledShot(page, 'mybase');
     await testid(page, 'mybase-practise').tap();
     await onPage(page, 'pages/modelselect/modelselect');
     expect(new URL(page.url()).searchParams.get('baseid')).toBe('3');
@@ -102,7 +94,7 @@ describe("the owner's banks", () => {
     const { ctx, page } = await open('pages/mybase/mybase', false);
     await testid(page, 'mybase-empty').waitFor();
     expect(await testid(page, 'mybase-empty').innerText()).toContain('还没有自己的题库');
-    await picture(page, 'mybase-empty');
+    await settledShot(page, 'mybase-empty');
     await testid(page, 'mybase-guide').tap();
     await onPage(page, 'pages/help/help');
     await ctx.close();

@@ -2,19 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  expectToast,
-  launchBrowser,
-  phoneContext,
-  prepareStorage,
-  readStorage,
-  root,
-  shot,
-  startServer,
-  Touch,
-  type Prepared,
-  type TestServer,
-} from '../harness';
+import { DEMO, expectToast, launchBrowser, phoneContext, type Prepared, prepareStorage, readStorage, root, shot, startServer, type TestServer, Touch } from '../harness';
 
 // The practice screens on the demo bank 1 (计算机网络基础, 33 questions with
 // the ids 1 to 33). What the tests rely on from its seed: question 1 is
@@ -22,7 +10,6 @@ import {
 // choice with A, B and D right; 5 is true-or-false with 正确 right; 6 is a
 // fill-in with the answer 时延; 9 is the true-or-false question of 第二章 物理层.
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 const BANK = 1;
 const BANK_SIZE = 33;
 

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, Touch, type TestServer } from '../harness';
+import { DEMO, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer, Touch } from '../harness';
 
 // The practice screen on a large bank: 2,100 generated questions in the
 // demo account's list, with long explanations.
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 const SIZE = 2100;
 
 let server: TestServer;

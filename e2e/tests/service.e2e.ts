@@ -5,9 +5,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer, toastShown } from '../harness';
 
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
 
 let browser: Browser;
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { expectToast, toastShown, launchBrowser, phoneContext, prepareStorage, readSettled, eventually, shot, startServer, Touch, type TestServer } from '../harness';
+import { DEMO, eventually, expectToast, launchBrowser, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -97,7 +97,7 @@ describe('app shell', () => {
     const page = await ctx.newPage();
     await prepareStorage(page, server.url, {
       launched: true,
-      account: { phone: '13800000000', password: 'xuezhou123' },
+      account: DEMO,
     });
     const login = page.waitForResponse((r) => r.url().endsWith('/api/applogin'));
     await page.goto(server.url + '/');

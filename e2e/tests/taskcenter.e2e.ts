@@ -1,20 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  Touch,
-  eventually,
-  launchBrowser,
-  onPage,
-  phoneContext,
-  prepareStorage,
-  shot,
-  startServer,
-  toastShown,
-  type TestServer,
-} from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
-// The demo user: 120 points, a points log of more than one page, invitation code XZ6Q8A.
-const DEMO = { phone: '13800000000', password: 'xuezhou123' };
+// DEMO, the demo user, has 120 points, a points log of more than one page and the invitation code XZ6Q8A.
 
 let server: TestServer;
 let browser: Browser;
