@@ -5,9 +5,9 @@
 // those marked to load on demand (large records, `loadOnDemand`); a screen
 // loads those with `load` before it reads them.
 //
-// Writes update the cache at once and go to the backend at the end of the
-// current task, all writes of that task in one batch, so they are on disk a
-// few milliseconds later. A large value handed over with `adoptStorageSync`
+// Writes update the cache at once and go to the backend in one batch right
+// after the next paint (at once on a hidden page), so a tap's response does
+// not wait for the database, and they are on disk a frame or two later. A large value handed over with `adoptStorageSync`
 // waits for an idle moment instead: copying it for the backend takes long.
 //
 // A change to one item of a large value (one question of a bank record) is
@@ -18,6 +18,7 @@
 // A write that the backend refuses (quota) is reported, and the cache goes
 // back to what the backend still holds.
 
+import { afterPaint } from './frames';
 import { foldInDatabase, openDatabase, requestResult, transactionDone } from './idb';
 import { applyPatch, isPatch, isPatchKey, patchKey, patchTarget, type ItemPatch } from './journal';
 import { requestPersistence } from './persistence';
@@ -511,7 +512,8 @@ export class KeyValueStorage {
     if (!large) {
       if (this.soon) return;
       this.soon = true;
-      queueMicrotask(() => {
+      // right after the screen has shown what the write's task changed
+      afterPaint(() => {
         if (this.epoch !== epoch) return;
         this.soon = false;
         void this.commitPending(false);

@@ -86,7 +86,7 @@ describe('question card', () => {
     expect(w.find('[data-testid=note-text]').text()).toBe('无解析');
     expect(w.findAll('[data-testid=stat-table] td').map((td) => td.text())).toEqual(['3', '2', '1', '0.67']);
     expect(seal(w).attributes('data-seal')).toBe('rightseal');
-    expect(w.find('[data-testid=answer-0] img').attributes('src')).toContain('7');
+    expect(w.find('[data-testid=answer-0] img.answeritem-marker').attributes('src')).toContain('7');
     await w.find('[data-testid=answer-2]').trigger('click');
     expect(w.emitted('nextpage')).toHaveLength(1);
     expect(live.status.selected.slice(0, 3)).toEqual([true, false, false]);
@@ -145,7 +145,7 @@ describe('question card', () => {
     expect(live.status).toMatchObject({ result: -1, showanswer: true });
     expect(w.find('[data-testid=answer-panel]').exists()).toBe(false);
     expect(seal(w).exists()).toBe(false);
-    expect(w.find('[data-testid=answer-2] img').attributes('src')).toContain('2');
+    expect(w.find('[data-testid=answer-2] img.answeritem-marker').attributes('src')).toContain('2');
     expect(w.emitted('nextpage')).toHaveLength(1);
     await w.find('[data-testid=answer-0]').trigger('click');
     expect(live.status.result).toBe(1);
