@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createAppStore } from '@/store';
@@ -20,10 +20,10 @@ function items(n: number): PracticeItem[] {
   }));
 }
 
-function sheet(n: number, current: number) {
+function sheet(n: number, current: number, hidestatus = true) {
   const store = createAppStore();
   store.commit('subjects/setSubjects', items(n));
-  return mount(navigationpanel, { props: { hidestatus: true, current }, global: { plugins: [store] }, attachTo: document.body });
+  return mount(navigationpanel, { props: { hidestatus, current }, global: { plugins: [store] }, attachTo: document.body });
 }
 
 const rowSizes = (w: ReturnType<typeof sheet>) => w.findAll('.sheet-row').map((r) => r.findAll('button').length);
@@ -94,5 +94,38 @@ describe('answer sheet', () => {
     expect(w.emitted('jumpto')).toEqual([[3]]);
     expect(w.emitted('closepanel')).toHaveLength(1);
     w.unmount();
+  });
+
+  it('closed, it is kept drawn for the question shown, redrawn at an idle moment, not at an answer; opened, it shows the looks of now', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = sheet(2100, 0, false);
+      const look = (p: number) => w.find(`[data-testid=sheet-${p}]`).attributes('data-look');
+      const marked = () => w.findAll('[data-current=true]').map((b) => b.text());
+      expect(w.find('[data-testid=answer-sheet]').exists()).toBe(false);
+      expect(w.find('.navigationpanel').classes()).not.toContain('sheet-open');
+      // a turn to question 1,800: drawn there once the page is idle
+      await w.setProps({ current: 1799 });
+      expect(marked()).toEqual(['1']);
+      await vi.runAllTimersAsync();
+      expect(marked()).toEqual(['1800']);
+      expect(look(1801)).toBe('plain');
+      // an answer while closed leaves the drawn rows alone
+      const item = (w.vm.$store as ReturnType<typeof createAppStore>).state.subjects.subjects[1801];
+      item.status.result = -1;
+      await nextTick();
+      expect(look(1801)).toBe('plain');
+      await w.setProps({ hidestatus: true });
+      expect(w.find('[data-testid=answer-sheet]').exists()).toBe(true);
+      expect(look(1801)).toBe('wrong');
+      expect(marked()).toEqual(['1800']);
+      // taps on a closed sheet do nothing
+      await w.setProps({ hidestatus: false });
+      await w.find('[data-testid=sheet-1801]').trigger('click');
+      expect(w.emitted('jumpto')).toBeUndefined();
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
