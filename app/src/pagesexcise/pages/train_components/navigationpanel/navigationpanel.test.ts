@@ -20,8 +20,7 @@ function items(n: number): PracticeItem[] {
   }));
 }
 
-function sheet(n: number, current: number, hidestatus = true) {
-  const store = createAppStore();
+function sheet(n: number, current: number, hidestatus = true, store = createAppStore()) {
   store.commit('subjects/setSubjects', items(n));
   return mount(navigationpanel, { props: { hidestatus, current }, global: { plugins: [store] }, attachTo: document.body });
 }
@@ -99,7 +98,8 @@ describe('answer sheet', () => {
   it('closed, it is kept drawn for the question shown, redrawn at an idle moment, not at an answer; opened, it shows the looks of now', async () => {
     vi.useFakeTimers();
     try {
-      const w = sheet(2100, 0, false);
+      const store = createAppStore();
+      const w = sheet(2100, 0, false, store);
       const look = (p: number) => w.find(`[data-testid=sheet-${p}]`).attributes('data-look');
       const marked = () => w.findAll('[data-current=true]').map((b) => b.text());
       expect(w.find('[data-testid=answer-sheet]').exists()).toBe(false);
@@ -111,7 +111,7 @@ describe('answer sheet', () => {
       expect(marked()).toEqual(['1800']);
       expect(look(1801)).toBe('plain');
       // an answer while closed leaves the drawn rows alone
-      const item = (w.vm.$store as ReturnType<typeof createAppStore>).state.subjects.subjects[1801];
+      const item = store.state.subjects.subjects[1801];
       item.status.result = -1;
       await nextTick();
       expect(look(1801)).toBe('plain');
