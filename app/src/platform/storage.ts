@@ -5,10 +5,13 @@
 // those marked to load on demand (large records, `loadOnDemand`); a screen
 // loads those with `load` before it reads them.
 //
-// Writes update the cache at once and go to the backend in one batch right
-// after the next paint (at once on a hidden page), so a tap's response does
-// not wait for the database, and they are on disk a frame or two later. A large value handed over with `adoptStorageSync`
-// waits for an idle moment instead: copying it for the backend takes long.
+// Writes update the cache at once and go to the backend at the end of the
+// current task, all writes of that task in one batch, so they are on disk a
+// few milliseconds later: a tab that crashes right after showing a verdict
+// has sent it already (waiting for the paint would shorten the tap by a
+// millisecond or two and lose that answer). A large value handed over with
+// `adoptStorageSync` waits for an idle moment instead: copying it for the
+// backend takes long.
 //
 // A change to one item of a large value (one question of a bank record) is
 // written as an item patch under a key of its own (`patchItem`), so its cost
@@ -18,7 +21,6 @@
 // A write that the backend refuses (quota) is reported, and the cache goes
 // back to what the backend still holds.
 
-import { afterPaint } from './frames';
 import { foldInDatabase, openDatabase, requestResult, transactionDone } from './idb';
 import { applyPatch, isPatch, isPatchKey, patchKey, patchTarget, type ItemPatch } from './journal';
 import { requestPersistence } from './persistence';
@@ -512,8 +514,7 @@ export class KeyValueStorage {
     if (!large) {
       if (this.soon) return;
       this.soon = true;
-      // right after the screen has shown what the write's task changed
-      afterPaint(() => {
+      queueMicrotask(() => {
         if (this.epoch !== epoch) return;
         this.soon = false;
         void this.commitPending(false);
