@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { PAINT_WAIT_MS } from '@/platform/frames';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore, type RootState } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
@@ -55,6 +56,8 @@ function card(it: PracticeItem, exammode = false) {
 }
 
 const seal = (w: ReturnType<typeof card>['w']) => w.find('[data-testid=seal]');
+/** The panel and the seal come in the task after the verdict's paint. */
+const painted = () => new Promise((r) => setTimeout(r, PAINT_WAIT_MS + 5)).then(() => nextTick());
 
 describe('question card', () => {
   it.each([
@@ -82,6 +85,11 @@ describe('question card', () => {
     await w.find('[data-testid=answer-0]').trigger('click');
     expect(live.status).toMatchObject({ result: 1, showanswer: true });
     expect(w.emitted('nextpage')).toHaveLength(1);
+    // the verdict at once, the panel and the seal right after its paint
+    expect(w.find('[data-testid=answer-0] img.answeritem-marker').attributes('src')).toContain('7');
+    expect(w.find('[data-testid=answer-panel]').exists()).toBe(false);
+    expect(seal(w).exists()).toBe(false);
+    await painted();
     expect(w.find('[data-testid=right-answer]').text()).toBe('正确答案：A');
     expect(w.find('[data-testid=note-text]').text()).toBe('无解析');
     expect(w.findAll('[data-testid=stat-table] td').map((td) => td.text())).toEqual(['3', '2', '1', '0.67']);
@@ -100,6 +108,7 @@ describe('question card', () => {
     expect(live.status.result).toBe(0);
     await w.find('[data-testid=submit]').trigger('click');
     expect(live.status.result).toBe(-1);
+    await painted();
     expect(w.find('[data-testid=right-answer]').text()).toBe('正确答案：A,B');
     expect(seal(w).attributes('data-seal')).toBe('wrongseal');
     expect(w.find('[data-testid=submit]').exists()).toBe(false);
@@ -111,6 +120,7 @@ describe('question card', () => {
     expect(w.find('[data-testid=notice]').text()).toContain('此题型不支持作答');
     await w.find('[data-testid=assess-no]').trigger('click');
     expect(live.status).toMatchObject({ result: -1, showanswer: true });
+    await painted();
     expect(w.emitted('nextpage')).toHaveLength(1);
     expect(w.find('[data-testid=right-answer]').text()).toBe('正确答案：a,b');
     expect(seal(w).exists()).toBe(false);
@@ -121,20 +131,22 @@ describe('question card', () => {
     const { w } = card(item('x'));
     expect(w.find('[data-testid=notice]').exists()).toBe(false);
     await w.find('[data-testid=assess-yes]').trigger('click');
+    await painted();
     expect(seal(w).attributes('data-seal')).toBe('rightseal');
   });
 
   it('a revealed question shows the seal "none"', async () => {
     const { w } = card(item('s'));
     store.commit('subjects/justshowanswer', { subid: 5, type: true });
-    await nextTick();
+    await painted();
     expect(seal(w).attributes('data-seal')).toBe('none');
   });
 
   it('the picture shows only with a file name; the note replaces "无解析"', async () => {
     const { w } = card(item('s', { imgurl: '' }));
     expect(w.find('[data-testid=question-img]').exists()).toBe(false);
-    await w.setProps({ subject: { ...item('s').subject, imgurl: 'a.png', note: '笔记' }, status: { ...initialStatus(), showanswer: true, result: 1 } });
+    // another question, already answered: its panel from the start
+    await w.setProps({ subject: { ...item('s').subject, id: 6, imgurl: 'a.png', note: '笔记' }, status: { ...initialStatus(), showanswer: true, result: 1 } });
     expect(w.find('[data-testid=question-img]').attributes('src')).toMatch(/subjectimages\/37\/a\.png$/);
     expect(w.find('[data-testid=note-text]').text()).toBe('笔记');
   });

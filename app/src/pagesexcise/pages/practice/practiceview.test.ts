@@ -83,7 +83,8 @@ describe('practice view', () => {
     const btn = w.find('[data-testid=reveal]');
     await btn.trigger('touchstart');
     expect(screen.shown()?.status.result).toBe(-2);
-    expect(w.find('[data-testid=answer-panel]').exists()).toBe(true);
+    // the panel right after the paint of the revealed items
+    await vi.waitFor(() => expect(w.find('[data-testid=answer-panel]').exists()).toBe(true));
     await btn.trigger('touchend');
     expect(screen.shown()?.status.result).toBe(0);
     await btn.trigger('mousedown');
