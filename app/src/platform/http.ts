@@ -31,7 +31,12 @@ export interface Tally {
   sumAboveZero: readonly string[];
 }
 
-export function applyTally(tally: Tally, data: unknown): number {
+/** A status-200 answer with its data reduced by `tally`; any other answer as it is. */
+export function tallied(tally: Tally, res: HttpResponse): HttpResponse {
+  return res.statusCode === 200 ? { ...res, data: applyTally(tally, res.data) } : res;
+}
+
+function applyTally(tally: Tally, data: unknown): number {
   if (!Array.isArray(data)) return 0;
   let n = 0;
   for (const e of data) {
@@ -125,7 +130,7 @@ export const networkMessages = {
   failed: '网络连接失败，请检查网络',
 };
 
-async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -198,10 +203,7 @@ export const fetchHttp: Http = {
   },
   async postTally(url, body, tally, timeoutMs = TIMEOUT_MS) {
     const w = worker();
-    if (!w) {
-      const res = await fetchHttp.post(url, body, timeoutMs);
-      return res.statusCode === 200 ? { ...res, data: applyTally(tally, res.data) } : res;
-    }
+    if (!w) return tallied(tally, await fetchHttp.post(url, body, timeoutMs));
     const form = await formBody(body);
     const id = tallyId++;
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -226,8 +228,7 @@ export const http: Required<Http> = {
   post: (u, b, t) => current.post(u, b, t),
   postTally: async (u, b, tally, t) => {
     if (current.postTally) return current.postTally(u, b, tally, t);
-    const res = await current.post(u, b, t);
-    return res.statusCode === 200 ? { ...res, data: applyTally(tally, res.data) } : res;
+    return tallied(tally, await current.post(u, b, t));
   },
   download: (u, t) => current.download(u, t),
 };
