@@ -11,7 +11,7 @@ import { VERSION_KEYS } from '../routes/account.js'
 import { seed } from '../seed/index.js'
 import { ACCOUNT_USAGE, sendMessage, setAgreement, setNotice, smsOutbox } from './account.js'
 import { AdminError, addBankQuestion, EDITABLE_FIELDS, removeBankQuestion, updateBankQuestion } from '../services/bankAdmin.js'
-import { fromDraft, type QuestionDraft } from '../services/questions.js'
+import { fromDraft, type QuestionDraft } from '../domain/questions.js'
 import { GROUP_USAGE, runGroupCommand } from './groups.js'
 
 export const USAGE = `commands:

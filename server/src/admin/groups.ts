@@ -10,7 +10,7 @@ import { findBank } from '../repositories/banks.js'
 import { addGroupBank, addGroupMember, approveApplication, createGroup, findGroup, listApplications, removeApplication } from '../repositories/groups.js'
 import { createMessage } from '../repositories/messages.js'
 import { findUserById, findUserByPhone } from '../repositories/users.js'
-import { chinaDay } from '../services/diligence.js'
+import { chinaDay } from '../domain/diligence.js'
 import { AdminError } from '../services/bankAdmin.js'
 
 export const GROUP_USAGE = `  group-applications [groupid]                 the applications waiting for approval (of one group)

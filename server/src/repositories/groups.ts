@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import { dialectOf } from '../db/dialect.js'
 import type { Database, NewStudyGroup, StudyGroup } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
-import { creditReport, type Credit, type MemberValues } from '../services/diligence.js'
+import { creditReport, type Credit, type MemberValues } from '../domain/diligence.js'
 import { toCount, type Db } from './db.js'
 
 export interface GroupSummaryRow {

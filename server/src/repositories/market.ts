@@ -5,7 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Bank, Database } from '../db/tables/index.js'
 import { dialectOf } from '../db/dialect.js'
 import { nowIso } from '../lib/time.js'
-import { parseAnswers } from '../services/questions.js'
+import { parseAnswers } from '../domain/questions.js'
 import { toCount, type Db } from './db.js'
 import { transferPoints } from './points.js'
 

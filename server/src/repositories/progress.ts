@@ -11,8 +11,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { dialectOf } from '../db/dialect.js'
 import type { Database, Progress } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
-import { parseStoredIds as parseIds } from '../services/snapshot.js'
-import type { StoredForm } from '../services/snapshotJobs.js'
+import { parseStoredIds as parseIds, type StoredForm } from '../domain/snapshot.js'
 import type { Db } from './db.js'
 
 export function findProgress(db: Db, userId: string, bankId: number): Promise<Progress | undefined> {

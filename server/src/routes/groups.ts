@@ -28,7 +28,7 @@ import {
   setProfile,
   type GroupSummaryRow,
 } from '../repositories/groups.js'
-import { chinaDay, GroupDataError, MAX_NICKNAME, parseGroupData, todayValue } from '../services/diligence.js'
+import { chinaDay, GroupDataError, MAX_NICKNAME, parseGroupData, todayValue } from '../domain/diligence.js'
 import { sensitiveWords } from '../services/wordFilter.js'
 import { guard, sessionOf } from './access.js'
 import { OK, defineArea, failure, schemaOf, sendText } from './contract.js'

@@ -9,7 +9,7 @@ import { findBank } from '../repositories/banks.js'
 import { listQuestionIds, listQuestions } from '../repositories/questions.js'
 import { chooseEncoding } from '../services/encoding.js'
 import { PageCache } from '../services/pageCache.js'
-import { toQuestionRecord } from '../services/questions.js'
+import { toQuestionRecord } from '../domain/questions.js'
 import { bankOf, guard } from './access.js'
 import { defineArea, schemaOf } from './contract.js'
 

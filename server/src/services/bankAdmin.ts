@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, QuestionUpdate } from '../db/tables/index.js'
 import { bumpBankVersion, findBank } from '../repositories/banks.js'
 import { appendQuestions, findQuestion, removeQuestion, updateQuestion } from '../repositories/questions.js'
-import { DraftError, fromDraft, parseAnswers, type QuestionDraft } from './questions.js'
+import { DraftError, fromDraft, parseAnswers, type QuestionDraft } from '../domain/questions.js'
 
 export class AdminError extends Error {}
 

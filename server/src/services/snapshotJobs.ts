@@ -5,17 +5,11 @@
 
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { SNAPSHOT_MAX_LENGTH } from '@xuezhou/contract'
-import { recommend } from './recommend.js'
-import { InputError, mergeSnapshot, parseSnapshot, parseStoredIds, readStoredSnapshot } from './snapshot.js'
+import { recommend } from '../domain/recommend.js'
+import { InputError, mergeSnapshot, parseSnapshot, parseStoredIds, readStoredSnapshot, type StoredForm } from '../domain/snapshot.js'
 
 /** The two fields of a snapshot upload that may be large. */
 export const SNAPSHOT_FIELDS = ['info', 'changes'] as const
-
-/** A snapshot as stored: gzip-compressed JSON in parts, or the JSON text of rows written before compression. */
-export interface StoredForm {
-  gz: Uint8Array[] | null
-  text: string | null
-}
 
 /** Bytes in an ArrayBuffer of their own, so that they can be handed between threads without a copy. */
 export function ownBytes(bytes: Uint8Array): Uint8Array {

@@ -7,7 +7,7 @@ import { findBank } from '../../src/repositories/banks.js'
 import { listQuestions } from '../../src/repositories/questions.js'
 import { createUser, findUserByPhone } from '../../src/repositories/users.js'
 import { AdminError } from '../../src/services/bankAdmin.js'
-import { toQuestionRecord } from '../../src/services/questions.js'
+import { toQuestionRecord } from '../../src/domain/questions.js'
 import { DEMO, TOURIST_ID, dialects, seededDb, testConfig } from '../helpers/app.js'
 
 describe.each(dialects)('bank-generate on %s', (dialect) => {

@@ -7,7 +7,7 @@ import { findBank, removeUserBank } from '../../src/repositories/banks.js'
 import { findQuestion, listQuestionIds } from '../../src/repositories/questions.js'
 import { getSetting } from '../../src/repositories/settings.js'
 import { AdminError } from '../../src/services/bankAdmin.js'
-import { parseAnswers } from '../../src/services/questions.js'
+import { parseAnswers } from '../../src/domain/questions.js'
 import { TOURIST_ID, dialects, seededDb, testConfig } from '../helpers/app.js'
 
 describe.each(dialects)('admin commands on %s', (dialect) => {

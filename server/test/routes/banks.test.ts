@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdminCommand } from '../../src/admin/commands.js'
 import { addUserBank, createBank } from '../../src/repositories/banks.js'
 import { findProgress, saveRates } from '../../src/repositories/progress.js'
-import type { QuestionRecord } from '../../src/services/questions.js'
+import type { QuestionRecord } from '../../src/domain/questions.js'
 import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, sessionCookie, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 describe.each(dialects)('bank endpoints on %s', (dialect) => {

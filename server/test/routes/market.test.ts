@@ -3,7 +3,7 @@ import { createBank } from '../../src/repositories/banks.js'
 import { withdrawBank, inviterOf } from '../../src/repositories/market.js'
 import { pointsBalance, pointsLogPage } from '../../src/repositories/points.js'
 import { appendQuestions } from '../../src/repositories/questions.js'
-import { fromDraft } from '../../src/services/questions.js'
+import { fromDraft } from '../../src/domain/questions.js'
 import { CLASS_PASSWORD } from '../../src/seed/market/catalogue.js'
 import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables/index.js'
 import { prepareDatabase } from '../../src/plugins/db.js'
 import { listQuestions } from '../../src/repositories/questions.js'
-import { toQuestionRecord, type QuestionRecord } from '../../src/services/questions.js'
+import { toQuestionRecord, type QuestionRecord } from '../../src/domain/questions.js'
 import { dialects, seededDb, testConfig } from '../helpers/app.js'
 
 describe.each(dialects)('the demo seed on %s', (dialect) => {

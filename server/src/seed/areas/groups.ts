@@ -8,7 +8,7 @@
 import type { User } from '../../db/tables/index.js'
 import { addGroupBank, addGroupMember, createGroup } from '../../repositories/groups.js'
 import { createUser } from '../../repositories/users.js'
-import { chinaDay } from '../../services/diligence.js'
+import { chinaDay } from '../../domain/diligence.js'
 import { at } from '../base.js'
 import type { AreaSeed } from '../index.js'
 

@@ -5,7 +5,7 @@
 import { createBank } from '../../repositories/banks.js'
 import { appendQuestions } from '../../repositories/questions.js'
 import { createUser } from '../../repositories/users.js'
-import { fromDraft } from '../../services/questions.js'
+import { fromDraft } from '../../domain/questions.js'
 import { AVATAR, at } from '../base.js'
 import type { AreaSeed } from '../index.js'
 import { AUTHORS, SECTIONS, bankQuestions, subjects, type Uploader } from '../market/catalogue.js'

@@ -1,4 +1,4 @@
-import type { QuestionDraft } from '../../services/questions.js'
+import type { QuestionDraft } from '../../domain/questions.js'
 
 export const englishBank = {
   name: '大学英语四级高频词汇',

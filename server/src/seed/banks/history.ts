@@ -1,4 +1,4 @@
-import type { QuestionDraft } from '../../services/questions.js'
+import type { QuestionDraft } from '../../domain/questions.js'
 
 const C1 = '第一章 进入近代后中华民族的磨难与抗争'
 const C2 = '第二章 不同社会力量对国家出路的早期探索'

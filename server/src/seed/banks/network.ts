@@ -1,4 +1,4 @@
-import type { QuestionDraft } from '../../services/questions.js'
+import type { QuestionDraft } from '../../domain/questions.js'
 
 const C1 = '第一章 计算机网络概述'
 const C2 = '第二章 物理层'

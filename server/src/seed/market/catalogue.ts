@@ -1,7 +1,7 @@
 // The market's demo banks: subjects of the four recommended sections, each
 // with a small pool of questions and the banks made from it.
 
-import type { QuestionDraft } from '../../services/questions.js'
+import type { QuestionDraft } from '../../domain/questions.js'
 
 const S = (content: string, options: string[], right: number, note?: string): QuestionDraft => ({
   kinds: 's', content, options, right: [right], ...(note === undefined ? {} : { note }),

@@ -6,7 +6,7 @@
 // checked here into question rows, with every fault named by its line.
 
 import type { NewQuestion } from '../../db/tables/index.js'
-import { DraftError, fromDraft, type QuestionDraft } from '../questions.js'
+import { DraftError, fromDraft, type QuestionDraft } from '../../domain/questions.js'
 
 export interface RawQuestion {
   /** the line (row, paragraph) the question starts on, 1-based */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { orderPrize } from '../../../src/services/import/price.js'
 import { readQuestionFile } from '../../../src/services/import/read.js'
 import { SAMPLE_QUESTIONS, WRITERS, generatedQuestions, toCsv, toTxt, type SampleQuestion } from '../../../src/services/import/templates.js'
-import { parseAnswers } from '../../../src/services/questions.js'
+import { parseAnswers } from '../../../src/domain/questions.js'
 
 describe('the price of an order', () => {
   it.each([

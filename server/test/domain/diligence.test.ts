@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaDay, creditReport, GroupDataError, parseGroupData, todayValue } from '../../src/services/diligence.js'
+import { chinaDay, creditReport, GroupDataError, parseGroupData, todayValue } from '../../src/domain/diligence.js'
 
 describe('the server day', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { recommend } from '../../src/services/recommend.js'
-import type { SnapshotEntry } from '../../src/services/snapshot.js'
+import { recommend } from '../../src/domain/recommend.js'
+import type { SnapshotEntry } from '../../src/domain/snapshot.js'
 
 const e = (id: number, w: number, r: number): SnapshotEntry => ({ id, w, r, c: false, n: '' })
 const bank = [10, 20, 30, 40, 50, 60]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { InputError, parseIdList, parseSnapshot, questionId, readStoredSnapshot } from '../../src/services/snapshot.js'
+import { InputError, parseIdList, parseSnapshot, questionId, readStoredSnapshot } from '../../src/domain/snapshot.js'
 
 describe('questionId', () => {
   it.each([

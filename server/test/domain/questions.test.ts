@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Question } from '../../src/db/tables/index.js'
-import { DraftError, fromDraft, toQuestionRecord, type QuestionDraft } from '../../src/services/questions.js'
+import { DraftError, fromDraft, toQuestionRecord, type QuestionDraft } from '../../src/domain/questions.js'
 
 describe('fromDraft', () => {
   it.each<[string, QuestionDraft, { rightanswer: string; answers: { content: string; isright: boolean }[] }]>([

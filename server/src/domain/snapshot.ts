@@ -11,6 +11,12 @@ export type SnapshotEntry = Static<typeof SnapshotEntrySchema>
 
 export class InputError extends Error {}
 
+/** A snapshot as stored: gzip-compressed JSON in parts, or the JSON text of rows written before compression. */
+export interface StoredForm {
+  gz: Uint8Array[] | null
+  text: string | null
+}
+
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
 
 /** A question id as the phone sends it: a whole number, or its decimal text. */
