@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import { dialectOf } from '../db/dialect.js'
 import type { Database, NewStudyGroup, StudyGroup } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
+import { secretFlag } from '../domain/banks.js'
 import { creditReport, type Credit, type MemberValues } from '../domain/diligence.js'
 import { toCount, type Db } from './db.js'
 
@@ -207,7 +208,7 @@ export async function groupDetails(db: Db, groupId: number, avatars = 8): Promis
     banks: banks.map((b) => ({
       id: b.id,
       name: b.name,
-      issecret: b.password === '-1' ? 0 : 1,
+      issecret: secretFlag(b.password),
       owner: b.owner,
       questions: toCount(b.questions),
     })),

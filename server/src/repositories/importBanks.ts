@@ -1,16 +1,11 @@
 // The banks a user owns, as the uploads list shows them.
 
 import { sql } from 'kysely'
+import type { BankSummary } from '../domain/banks.js'
 import type { Db } from './db.js'
 
-export interface OwnedBank {
-  id: number
-  name: string
-  subnum: number
-  cost: number
-  issecret: 0 | 1
-  ownername: string
-}
+/** An own bank shows in the uploads list as in the market's lists. */
+export type OwnedBank = BankSummary
 
 /** The user's own banks, newest first, with their question counts. */
 export async function ownedBanks(db: Db, userId: string): Promise<OwnedBank[]> {

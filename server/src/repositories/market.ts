@@ -5,12 +5,12 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Bank, Database } from '../db/tables/index.js'
 import { dialectOf } from '../db/dialect.js'
 import { nowIso } from '../lib/time.js'
+import { NO_PASSWORD, type BankSummary } from '../domain/banks.js'
 import { parseAnswers } from '../domain/questions.js'
 import { toCount, type Db } from './db.js'
 import { transferPoints } from './points.js'
 
-/** The stored password of a bank without one. */
-export const NO_PASSWORD = '-1'
+export { NO_PASSWORD, type BankSummary }
 
 /** The market's carousel: the key of `/getintroduce` that is not a section. */
 export const CAROUSEL = '热门题库'
@@ -20,17 +20,6 @@ export const CAROUSEL_SIZE = 5
 export const SECTION_SIZE = 6
 export const LIST_LIMIT = 100
 export const PREVIEW_SIZE = 3
-
-/** A bank as the market's lists, the search and the uploads list show it. */
-export interface BankSummary {
-  id: number
-  name: string
-  /** its question count */
-  subnum: number
-  cost: number
-  issecret: 0 | 1
-  ownername: string
-}
 
 /**
  * Public banks that are not withdrawn, with their uploader's name, their
@@ -51,7 +40,7 @@ function listed(db: Db) {
         .select(eb.fn.countAll().as('n'))
         .whereRef('questions.bank_id', '=', 'banks.id')
         .as('subnum'),
-      sql<number>`case when banks.password = ${NO_PASSWORD} then 0 else 1 end`.as('issecret'),
+      sql<number>`case when banks.password in (${NO_PASSWORD}, '') then 0 else 1 end`.as('issecret'),
     ])
     .where('banks.is_public', '=', 1)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('bank_withdrawals').select('bank_withdrawals.bank_id').whereRef('bank_withdrawals.bank_id', '=', 'banks.id'))))
@@ -224,7 +213,8 @@ class TooFewPoints extends Error {}
  * Puts the bank into the user's list and, for a price, moves the points to its
  * uploader, in one transaction: of two adds at once (a double tap, two tabs)
  * one puts the bank in and pays, the other finds it there and pays nothing;
- * a user who cannot pay gets nothing and pays nothing.
+ * a user who cannot pay gets nothing and pays nothing. The price is the
+ * caller's (`priceToAdd`): an owner's add costs nothing.
  */
 export async function relateBank(
   db: Kysely<Database>,
@@ -241,7 +231,7 @@ export async function relateBank(
       .executeTakeFirst()
     // the other request got there first, or the bank was in the list already
     if (inserted === undefined) return 'had'
-    if (price > 0 && bank.owner_id !== userId) {
+    if (price > 0) {
       await lockUsers(trx, [userId, bank.owner_id])
       const balance = await transferPoints(trx, {
         from: userId,

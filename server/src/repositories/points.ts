@@ -47,16 +47,18 @@ export async function movePoints(trx: Transaction<Database>, { userId, change, n
 /**
  * Moves points from one user to another (a paid bank's price to its owner):
  * both sides logged, or nothing when the payer cannot afford it. Resolves to
- * the payer's balance after paying.
+ * the payer's balance after paying. Paying oneself moves nothing and logs
+ * nothing: a debit without its credit would only take the points away.
  */
 export async function transferPoints(
   trx: Transaction<Database>,
   payment: { from: string; to: string; amount: number; payerNote: string; payeeNote: string },
 ): Promise<number | undefined> {
   if (payment.amount < 0) throw new Error('a transfer moves a positive amount')
+  if (payment.to === payment.from) return pointsBalance(trx, payment.from)
   const balance = await movePoints(trx, { userId: payment.from, change: -payment.amount, note: payment.payerNote })
   if (balance === undefined) return undefined
-  if (payment.to !== payment.from) await movePoints(trx, { userId: payment.to, change: payment.amount, note: payment.payeeNote })
+  await movePoints(trx, { userId: payment.to, change: payment.amount, note: payment.payeeNote })
   return balance
 }
 

@@ -4,6 +4,7 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { endpoints as e } from '@xuezhou/contract'
+import { asksPassword, priceToAdd } from '../domain/banks.js'
 import { badRequest, forbidden, notFound } from '../plugins/errors.js'
 import { guessLimiter } from '../plugins/guesses.js'
 import { findBank, mayReadBank } from '../repositories/banks.js'
@@ -121,17 +122,13 @@ export const market = defineArea(
       const bank = await findBank(app.db, bankId)
       if (bank === undefined) throw notFound('题库不存在')
       if (await isWithdrawn(app.db, bankId)) return WITHDRAWN
-      const isowner = bank.owner_id === session.userId
-      let price = isowner ? 0 : bank.cost
       // A bank in the list already is added again for nothing, without its password.
-      if (!isowner && bank.password !== NO_PASSWORD && !(await hasUserBank(app.db, session.userId, bankId))) {
+      if (asksPassword(bank, session.userId) && !(await hasUserBank(app.db, session.userId, bankId))) {
         const attempt = await bankPasswords.attempt(request, String(bankId))
         if (!samePassword(request.body.password, bank.password)) return WRONG_PASSWORD
         await attempt.succeeded()
-        // the password is the way in: the add dialog names no price for it
-        price = 0
       }
-      const relation = await relateBank(app.db, session.userId, bank, price)
+      const relation = await relateBank(app.db, session.userId, bank, priceToAdd(bank, session.userId))
       return relation === 'poor' ? TOO_FEW_POINTS : ADDED
     })
 

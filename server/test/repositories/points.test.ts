@@ -65,6 +65,16 @@ describe.each(dialects)('points on %s', (dialect) => {
     expect((await pointsLogPage(db, payee, 1)).map((e) => [e.note, e.change])).toEqual([['题库收入', 5]])
   })
 
+  it('moves nothing when the payer is the payee', async () => {
+    const user = await account(40)
+    const paid = await db.transaction().execute((trx) =>
+      transferPoints(trx, { from: user, to: user, amount: 30, payerNote: '添加题库', payeeNote: '题库收入' }),
+    )
+    expect(paid).toBe(40)
+    expect(await pointsBalance(db, user)).toBe(40)
+    expect(await pointsLogPage(db, user, 1)).toEqual([])
+  })
+
   it('pages the log newest first', async () => {
     const user = await account(0)
     for (let i = 1; i <= 25; i++) await move(user, i)

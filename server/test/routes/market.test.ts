@@ -287,12 +287,21 @@ describe.each(dialects)('market endpoints on %s', (dialect) => {
       expect(await addtimes(id)).toBe(0)
     })
 
-    it('lets the owner add the own paid bank for nothing', async () => {
+    it.each([
+      ['a paid bank', '-1'],
+      ['a paid bank behind a password', 'pw'],
+    ])('lets the owner add and, once removed, add again the own %s for nothing', async (_name, password) => {
       const owner = await freshUser(t)
-      const id = await bankOf(owner, { cost: 99, password: 'pw' })
-      expect((await relate(id, owner)).json()).toBe(1)
-      expect(await inList(owner, id)).toBe(true)
+      await t.db.updateTable('users').set({ shuazhi: 150 }).where('id', '=', owner.userId).execute()
+      const id = await bankOf(owner, { cost: 99, password })
+      for (let round = 0; round < 2; round++) {
+        expect((await relate(id, owner)).json()).toBe(1)
+        expect(await inList(owner, id)).toBe(true)
+        expect((await api('delmybase', { baseid: id }, owner)).body).toBe('ok')
+      }
+      expect(await pointsBalance(t.db, owner.userId)).toBe(150)
       expect(await pointsLogPage(t.db, owner.userId, 1)).toEqual([])
+      expect(await addtimes(id)).toBe(2)
     })
 
     it('takes the password of a protected bank instead of a price, and limits the guesses', async () => {
