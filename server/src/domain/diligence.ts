@@ -17,6 +17,8 @@
 // The member's `todaycount` is what the server credited on its own today;
 // `count` is the sum of everything credited; the ranking sorts by `count`.
 
+import { RuleError } from './errors.js'
+
 export const MAX_GAIN_PER_BANK = 100
 
 /** Reported numbers beyond this are not numbers a phone can send. */
@@ -38,12 +40,7 @@ export type GroupData =
   | { kind: 'gain'; newcount: number; todaycount: number }
   | { kind: 'name'; name: string }
 
-export class GroupDataError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'GroupDataError'
-  }
-}
+export class GroupDataError extends RuleError {}
 
 function whole(value: unknown, field: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > REPORT_LIMIT) {

@@ -1,6 +1,7 @@
 import type { AnswerItem as AnswerItemSchema, QuestionRecord as QuestionRecordSchema } from '@xuezhou/contract'
 import type { Static } from 'typebox'
 import type { NewQuestion, Question } from '../db/tables/index.js'
+import { RuleError } from './errors.js'
 
 export type AnswerItem = Static<typeof AnswerItemSchema>
 
@@ -58,7 +59,7 @@ export interface QuestionDraft {
 
 const LETTERS = 'ABCDEF'
 
-export class DraftError extends Error {}
+export class DraftError extends RuleError {}
 
 /** Turns a draft into a question row, checking that options and right answers fit together. */
 export function fromDraft(draft: QuestionDraft): Omit<NewQuestion, 'bank_id' | 'position'> {

@@ -5,11 +5,13 @@ import {
   type SnapshotEntry as SnapshotEntrySchema,
 } from '@xuezhou/contract'
 import type { Static } from 'typebox'
+import { RuleError } from './errors.js'
 
 /** One question's progress as the phone keeps it. */
 export type SnapshotEntry = Static<typeof SnapshotEntrySchema>
 
-export class InputError extends Error {}
+/** A snapshot or id list that is not what the phone sends. */
+export class InputError extends RuleError {}
 
 /** A snapshot as stored: gzip-compressed JSON in parts, or the JSON text of rows written before compression. */
 export interface StoredForm {

@@ -3,19 +3,17 @@
 import { endpoints as e } from '@xuezhou/contract'
 import { displayTime } from '../lib/time.js'
 import { badRequest, notFound } from '../plugins/errors.js'
-import {
-  findBankHeader,
-  forgetHeldVersion,
-  heldVersion,
-  listUserBanks,
-  removeUserBank,
-  setHeldVersion,
-} from '../repositories/banks.js'
-import { deleteProgress } from '../repositories/progress.js'
+import { findBankHeader, heldVersion, listUserBanks, setHeldVersion } from '../repositories/banks.js'
+import { removeFromList, type Removal } from '../services/bankList.js'
 import { bankOf, guard, holderOf, sessionOf } from './access.js'
 import { OK, defineArea, failure, schemaOf, sendText } from './contract.js'
 
 const MAX_LIST_WINDOW = 100
+
+const REMOVAL_REFUSED: Record<Exclude<Removal, 'removed'>, string> = {
+  guest: '游客不能删除题库，请先登录',
+  absent: '题库不在您的列表中',
+}
 
 export const banks = defineArea(
   'banks',
@@ -74,17 +72,8 @@ export const banks = defineArea(
       { schema: schemaOf(e.delMybase), preHandler: guard(app, e.delMybase) },
       async (request, reply) => {
         const { session, tourist } = sessionOf(request)
-        // Every guest shares the tourist's list: one guest may not empty it for all.
-        if (tourist) return failure('游客不能删除题库，请先登录')
-        const bankId = Number(request.body.baseid)
-        const removed = await app.db.transaction().execute(async (trx) => {
-          if (!(await removeUserBank(trx, session.userId, bankId))) return false
-          await deleteProgress(trx, session.userId, bankId)
-          await forgetHeldVersion(trx, session.userId, bankId)
-          return true
-        })
-        if (!removed) return failure('题库不在您的列表中')
-        return sendText(reply, OK)
+        const removal = await removeFromList(app.db, { userId: session.userId, tourist }, Number(request.body.baseid))
+        return removal === 'removed' ? sendText(reply, OK) : failure(REMOVAL_REFUSED[removal])
       },
     )
   },

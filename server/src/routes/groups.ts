@@ -28,7 +28,7 @@ import {
   setProfile,
   type GroupSummaryRow,
 } from '../repositories/groups.js'
-import { chinaDay, GroupDataError, MAX_NICKNAME, parseGroupData, todayValue } from '../domain/diligence.js'
+import { chinaDay, MAX_NICKNAME, parseGroupData, todayValue } from '../domain/diligence.js'
 import { sensitiveWords } from '../services/wordFilter.js'
 import { guard, sessionOf } from './access.js'
 import { OK, defineArea, failure, schemaOf, sendText } from './contract.js'
@@ -178,13 +178,7 @@ export const groups = defineArea(
       async (request) => {
         const { session, tourist } = sessionOf(request)
         const groupId = Number(request.body.groupid)
-        let data
-        try {
-          data = parseGroupData(request.body.data)
-        } catch (error) {
-          if (error instanceof GroupDataError) throw badRequest(error.message)
-          throw error
-        }
+        const data = parseGroupData(request.body.data)
         // The guest account is shared by every guest: its values would be everyone's.
         if (tourist) return failure('游客请先登录')
         if (!(await isGroupMember(app.db, groupId, session.userId))) return failure('您不是该学习团成员')

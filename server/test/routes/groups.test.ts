@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addGroupBank, addGroupMember, approveApplication, createGroup, isGroupMember } from '../../src/repositories/groups.js'
+import { createBank } from '../../src/repositories/banks.js'
 import { findUserById } from '../../src/repositories/users.js'
 import { AVATAR } from '../../src/seed/index.js'
 import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
@@ -122,6 +123,24 @@ describe.each(dialects)('groups on %s', (dialect) => {
       expect((info.avartars as string[]).length).toBe(8)
     })
 
+    it('flags the group’s banks behind a password', async () => {
+      const owner = await freshUser(t, '团长')
+      const groupid = await createGroup(t.db, { name: '密码团', creator_id: owner.userId, capacity: 10 })
+      const banks = [
+        ['带密码的题库', 'xz2024'],
+        ['没有密码的题库', '-1'],
+      ] as const
+      for (const [name, password] of banks) {
+        await addGroupBank(t.db, groupid, await createBank(t.db, { name, owner_id: owner.userId, password }))
+      }
+      const info = await call<{ baselist: { name: string; issecret: number }[] }>(owner, '/api/getgroupinfo', { groupid })
+      expect(info.baselist.map((b) => [b.name, b.issecret])).toEqual([
+        ['带密码的题库', 1],
+        ['没有密码的题库', 0],
+      ])
+      expect(JSON.stringify(info)).not.toContain('xz2024')
+    })
+
     it.each([
       ['no group of that id', { groupid: 999 }, 404],
       ['no session', null, 401],
@@ -228,8 +247,8 @@ describe.each(dialects)('groups on %s', (dialect) => {
 
     it('refuses the reports and nickname of a non-member', async () => {
       const stranger = await freshUser(t)
-      expect(await gain(stranger, 1, 10, 10)).toMatchObject({ code: 0 })
-      expect((await report(stranger, 1, { name: '路人' })).json()).toMatchObject({ code: 0 })
+      expect(await gain(stranger, 1, 10, 10)).toEqual({ code: 0, msg: '您不是该学习团成员' })
+      expect((await report(stranger, 1, { name: '路人' })).json()).toEqual({ code: 0, msg: '您不是该学习团成员' })
     })
 
     it('shows a member’s card with the group nickname', async () => {
@@ -270,12 +289,12 @@ describe.each(dialects)('groups on %s', (dialect) => {
       vi.setSystemTime(new Date('2025-03-10T02:00:00Z'))
       const { user, groupid } = await memberOfNewGroup([1, 2])
       const card = () => memberCard(user, groupid)
-      expect(await gain(user, groupid, 10, 10)).toMatchObject({ code: 1 })
+      expect(await gain(user, groupid, 10, 10)).toEqual({ code: 1, msg: '勤奋值 +10' })
       expect(await card()).toMatchObject({ todaycount: 10, count: 10 })
       // the same report again, say after a lost answer
-      expect(await gain(user, groupid, 10, 10)).toMatchObject({ code: 1 })
+      expect(await gain(user, groupid, 10, 10)).toEqual({ code: 1, msg: '这次学习已经计入' })
       expect(await card()).toMatchObject({ todaycount: 10, count: 10 })
-      expect(await gain(user, groupid, 5, 15)).toMatchObject({ code: 1 })
+      expect(await gain(user, groupid, 5, 15)).toEqual({ code: 1, msg: '勤奋值 +5' })
       expect(await card()).toMatchObject({ todaycount: 15, count: 15 })
 
       // midnight in China
@@ -289,15 +308,15 @@ describe.each(dialects)('groups on %s', (dialect) => {
     })
 
     it.each([
-      ['a gain above 100 for the one bank', [1], [[101, 101]], 0, { todaycount: 0, count: 0 }],
-      ['a gain that passes what is left of the day', [1], [[70, 70], [50, 120]], 1, { todaycount: 100, count: 100 }],
-      ['a negative gain', [1, 2], [[30, 30], [-10, 20]], 1, { todaycount: 30, count: 30 }],
-      ['any gain in a group without banks', [], [[1, 1]], 0, { todaycount: 0, count: 0 }],
-    ])('%s', async (_name, banks, reports, lastCode, values) => {
+      ['a gain above 100 for the one bank', [1], [[101, 101]], { code: 0, msg: '勤奋值增量 101 超过了该团 1 个题库一天所能达到的 100' }, { todaycount: 0, count: 0 }],
+      ['a gain that passes what is left of the day', [1], [[70, 70], [50, 120]], { code: 1, msg: '勤奋值 +30' }, { todaycount: 100, count: 100 }],
+      ['a negative gain', [1, 2], [[30, 30], [-10, 20]], { code: 1, msg: '勤奋值 +0' }, { todaycount: 30, count: 30 }],
+      ['any gain in a group without banks', [], [[1, 1]], { code: 0, msg: '勤奋值增量 1 超过了该团 0 个题库一天所能达到的 0' }, { todaycount: 0, count: 0 }],
+    ])('%s', async (_name, banks, reports, answer, values) => {
       const { user, groupid } = await memberOfNewGroup(banks)
       let last
       for (const [newcount, todaycount] of reports) last = await gain(user, groupid, newcount as number, todaycount as number)
-      expect(last).toMatchObject({ code: lastCode })
+      expect(last).toEqual(answer)
       expect(await memberCard(user, groupid)).toMatchObject(values)
     })
 
@@ -314,7 +333,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     })
 
     it('keeps the guest’s values at 0: the account is everyone’s', async () => {
-      expect(await gain(tourist, 1, 10, 10)).toMatchObject({ code: 0 })
+      expect(await gain(tourist, 1, 10, 10)).toEqual({ code: 0, msg: '游客请先登录' })
       expect(await memberCard(tourist, 1)).toMatchObject({ todaycount: 0, count: 0 })
     })
 
@@ -331,31 +350,30 @@ describe.each(dialects)('groups on %s', (dialect) => {
     })
 
     it.each([
-      ['not JSON', 'newcount=1'],
-      ['a list', '[10,10]'],
-      ['a gain as text', '{"newcount":"10","todaycount":"10","name":""}'],
-      ['a fractional gain', '{"newcount":0.5,"todaycount":0.5,"name":""}'],
-      ['neither a gain nor a name', '{"todays":1}'],
-    ])('refuses data that is %s with 400', async (_name, data) => {
+      ['not JSON', 'newcount=1', 'data 不是 JSON'],
+      ['a list', '[10,10]', 'data 必须是一个记录'],
+      ['a gain as text', '{"newcount":"10","todaycount":"10","name":""}', 'newcount 必须是整数'],
+      ['a fractional gain', '{"newcount":0.5,"todaycount":0.5,"name":""}', 'newcount 必须是整数'],
+      ['a day’s sum beyond any phone', '{"newcount":1,"todaycount":1000001,"name":""}', 'todaycount 必须是整数'],
+      ['neither a gain nor a name', '{"todays":1}', 'data 需要 newcount 和 todaycount，或 name'],
+    ])('refuses data that is %s with 400', async (_name, data, msg) => {
       const { user, groupid } = await memberOfNewGroup()
       const response = await report(user, groupid, data)
       expect(response.statusCode).toBe(400)
-      expect(response.json()).toHaveProperty('msg')
+      expect(response.json()).toEqual({ msg })
       expect(await memberCard(user, groupid)).toMatchObject({ count: 0 })
     })
   })
 
   describe('group nickname', () => {
     it.each([
-      ['a nickname of eight characters', '学霸小王今天加油', 1, '学霸小王今天加油'],
-      ['a nickname of nine', '学霸小王今天也加油', 0, '测试用户'],
-      ['a nickname with a sensitive word', '官方客服小王', 0, '测试用户'],
-      ['an empty nickname: the account’s own again', '', 1, '测试用户'],
-    ])('%s', async (_name, name, code, shown) => {
+      ['a nickname of eight characters', '学霸小王今天加油', { code: 1, msg: '修改成功' }, '学霸小王今天加油'],
+      ['a nickname of nine', '学霸小王今天也加油', { code: 0, msg: '昵称长度不能超过8个字！' }, '测试用户'],
+      ['a nickname with a sensitive word', '官方客服小王', { code: 0, msg: '文本中含有敏感词汇，请先处理！' }, '测试用户'],
+      ['an empty nickname: the account’s own again', '', { code: 1, msg: '修改成功' }, '测试用户'],
+    ])('%s', async (_name, name, expected, shown) => {
       const { user, groupid } = await memberOfNewGroup()
-      const answer = (await report(user, groupid, { name })).json()
-      expect(answer).toMatchObject({ code })
-      if (code === 1) expect(answer).toEqual({ code: 1, msg: '修改成功' })
+      expect((await report(user, groupid, { name })).json()).toEqual(expected)
       expect((await memberCard(user, groupid)).name).toBe(shown)
       expect((await call<Rank>(user, '/api/getgrouprank', { groupid })).myinfo.name).toBe(shown)
     })
@@ -369,7 +387,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     })
 
     it('refuses the guest', async () => {
-      expect((await report(tourist, 1, { name: '改个名' })).json()).toMatchObject({ code: 0 })
+      expect((await report(tourist, 1, { name: '改个名' })).json()).toEqual({ code: 0, msg: '游客请先登录' })
       expect((await memberCard(tourist, 1)).name).toBe('游客')
     })
   })
@@ -393,11 +411,16 @@ describe.each(dialects)('groups on %s', (dialect) => {
   })
 
   describe('public profile', () => {
-    it('takes the nickname and picture', async () => {
+    it.each([
+      ['a picture of this server', '/cover/avatar/3.png'],
+      ['a picture on the web', 'https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132'],
+      ['a picture on the web without TLS', 'http://img.example.cn/a.png'],
+      ['no picture', ''],
+    ])('takes the nickname and %s', async (_name, avatarurl) => {
       const user = await freshUser(t, '未知')
-      const response = await post(t.app, '/api/setnickname', { userid: user.userId, nickname: ' 小周 ', avatarurl: '/cover/avatar/3.png' }, user.cookie)
+      const response = await post(t.app, '/api/setnickname', { userid: user.userId, nickname: ' 小周 ', avatarurl: ` ${avatarurl} ` }, user.cookie)
       expect(response.body).toBe('ok')
-      expect(await findUserById(t.db, user.userId)).toMatchObject({ nickname: '小周', avatar: '/cover/avatar/3.png' })
+      expect(await findUserById(t.db, user.userId)).toMatchObject({ nickname: '小周', avatar: avatarurl })
     })
 
     it.each([
@@ -406,6 +429,8 @@ describe.each(dialects)('groups on %s', (dialect) => {
       ['a sensitive nickname', () => demo, { nickname: '学舟官方', avatarurl: '' }, 400],
       ['a script for a picture', () => demo, { nickname: '小舟', avatarurl: 'javascript:alert(1)' }, 400],
       ['a picture of another scheme-less host', () => demo, { nickname: '小舟', avatarurl: '//evil.example/a.png' }, 400],
+      ['a picture of another scheme', () => demo, { nickname: '小舟', avatarurl: 'ftp://img.example.cn/a.png' }, 400],
+      ['a picture address that is no address', () => demo, { nickname: '小舟', avatarurl: 'avatar.png' }, 400],
     ])('refuses %s', async (_name, who, fields, status) => {
       const user = who()
       const before = await findUserById(t.db, user.userId)
