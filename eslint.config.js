@@ -53,6 +53,28 @@ export default tseslint.config(
     },
   },
   {
+    // The server's layers point down: routes → services → repositories → domain.
+    // Pure rules know no storage and no business step; queries know no business step.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(repositories|services|routes|plugins|admin|seed)/', message: 'domain/ holds pure rules: it imports nothing above it.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts'],
+    // its row type of a parsed import line still lives with the import's reader
+    ignores: ['server/src/repositories/importOrders.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(services|routes|admin)/', message: 'repositories/ sit below services/: a rule they need goes into domain/.' }] },
+      ],
+    },
+  },
+  {
     // The phone takes only types from the API contract, and its catalogue of
     // paths: the schema builder behind the rest would swell the app's bundle.
     files: ['app/**/*.ts', 'app/**/*.vue'],
