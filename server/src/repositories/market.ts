@@ -10,8 +10,6 @@ import { parseAnswers } from '../domain/questions.js'
 import { toCount, type Db } from './db.js'
 import { transferPoints } from './points.js'
 
-export { NO_PASSWORD, type BankSummary }
-
 /** The market's carousel: the key of `/getintroduce` that is not a section. */
 export const CAROUSEL = '热门题库'
 

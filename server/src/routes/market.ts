@@ -4,12 +4,11 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { endpoints as e } from '@xuezhou/contract'
-import { asksPassword, priceToAdd } from '../domain/banks.js'
+import { NO_PASSWORD, asksPassword, priceToAdd } from '../domain/banks.js'
 import { badRequest, forbidden, notFound } from '../plugins/errors.js'
 import { guessLimiter } from '../plugins/guesses.js'
 import { findBank, mayReadBank } from '../repositories/banks.js'
 import {
-  NO_PASSWORD,
   findBankDetail,
   hasUserBank,
   hotBanks,
