@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getUserinfo, loadTourist, type ApiAnswer } from '@/api';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
 import { announceUnread } from '@/features/unread';
 import { pagePath } from '@/pages';
