@@ -16,3 +16,6 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function idKey(id: unknown): string {
   return String(id);
 }
+
+/** the home screen's bank list as last received (see mylist.ts) */
+export const myListKey = 'mybaselist';
