@@ -147,17 +147,36 @@ export async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSigna
   }
 }
 
-/** One form POST with fetch; the answer parsed as `parseBody` does. */
-export async function fetchPost(url: string, body: string | Blob, signal: AbortSignal): Promise<HttpResponse> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    credentials: 'include',
-    signal,
-  });
+/** One form POST with fetch; the answer parsed as `parseBody` does. `encoding`: the body is compressed so. */
+export async function fetchPost(url: string, body: string | Blob, signal: AbortSignal, encoding?: 'gzip'): Promise<HttpResponse> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (encoding) headers['content-encoding'] = encoding;
+  const res = await fetch(url, { method: 'POST', headers, body, credentials: 'include', signal });
   const text = await res.text();
   return { statusCode: res.status, data: parseBody(text) };
+}
+
+/** The body gzip-compressed by the browser, or null where it cannot compress. */
+export async function gzipped(body: Blob): Promise<Blob | null> {
+  if (typeof CompressionStream !== 'function') return null;
+  return new Response(body.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+}
+
+/**
+ * A large form (a whole progress snapshot: 18 MB for 10,000 questions with
+ * notes, nine bytes a Chinese character) goes gzip-compressed, a few MB. A
+ * browser that cannot compress sends it plain, and so does a server that
+ * refuses the encoding (415): the same form again, uncompressed.
+ */
+export async function postForm(url: string, form: string | Blob, signal: AbortSignal): Promise<HttpResponse> {
+  if (typeof form !== 'string') {
+    const packed = await gzipped(form);
+    if (packed) {
+      const res = await fetchPost(url, packed, signal, 'gzip');
+      if (res.statusCode !== 415) return res;
+    }
+  }
+  return fetchPost(url, form, signal);
 }
 
 interface TallyAsked {
@@ -199,7 +218,7 @@ function worker(): Worker | null {
 
 export const fetchHttp: Http = {
   post(url, body, timeoutMs = TIMEOUT_MS) {
-    return withTimeout(timeoutMs, async (signal) => fetchPost(url, await formBody(body), signal));
+    return withTimeout(timeoutMs, async (signal) => postForm(url, await formBody(body), signal));
   },
   async postTally(url, body, tally, timeoutMs = TIMEOUT_MS) {
     const w = worker();

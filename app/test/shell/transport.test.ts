@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { encodeForm, parseBody, useHttp, type Http } from '@/platform/http';
 import request from '@/utils/request';
@@ -285,6 +285,49 @@ describe('fetch transport', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     vi.unstubAllGlobals();
+  });
+});
+
+describe('a large form', () => {
+  const info = JSON.stringify(Array.from({ length: 8000 }, (_, i) => ({ id: i, w: 1, r: 2, c: false, n: '笔记' + i })));
+  const form = { userid: 'u1', baseid: 3, info };
+  const text = async (body: unknown) => (typeof body === 'string' ? body : await (body as Blob).text());
+  const inflate = async (body: unknown) => new Response((body as Blob).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+
+  function recordFetch(statuses: number[] = []) {
+    const calls: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      calls.push(init);
+      return new Response('ok', { status: statuses.shift() ?? 200 });
+    });
+    return calls;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('goes gzip-compressed, the same form inside, a fraction of its size', async () => {
+    const { fetchHttp, encodeForm } = await import('@/platform/http');
+    const calls = recordFetch();
+    expect(await fetchHttp.post('http://x/api/dataupload', form)).toEqual({ statusCode: 200, data: 'ok' });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' });
+    expect(await inflate(calls[0].body)).toBe(encodeForm(form));
+    expect((calls[0].body as Blob).size).toBeLessThan(encodeForm(form).length / 5);
+  });
+
+  it.each([
+    ['a small form', { userid: 'u1', baseid: 3, changes: '[]' }, [], 1],
+    ['a browser without CompressionStream', form, [], 1],
+    ['a server that refuses the encoding (415): again, plain', form, [415], 2],
+  ])('goes plain: %s', async (what, body, statuses, sends) => {
+    const { fetchHttp, encodeForm } = await import('@/platform/http');
+    if (what.startsWith('a browser')) vi.stubGlobal('CompressionStream', undefined);
+    const calls = recordFetch(statuses);
+    expect(await fetchHttp.post('http://x/api/dataupload', body)).toEqual({ statusCode: 200, data: 'ok' });
+    expect(calls).toHaveLength(sends);
+    const last = calls.at(-1)!;
+    expect(last.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(await text(last.body)).toBe(encodeForm(body));
   });
 });
 
