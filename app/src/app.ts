@@ -1,5 +1,6 @@
 // Start-up login and the App's own watches.
 
+import { catalogue } from '@xuezhou/contract/catalogue';
 import { watch } from 'vue';
 import { settings } from './config';
 import { feedback } from './platform/feedback';
@@ -30,7 +31,7 @@ export type LoginEnd = 'in' | 'refused' | { failure: CallFailure };
 /** The tourist account (no saved account, or after a log-out). */
 export async function touristLogin(): Promise<LoginEnd> {
   const store = appStore();
-  const out = await attempt('/loadtourist', {});
+  const out = await attempt(catalogue.loadTourist.path, {});
   if (!out.ok) return { failure: out.failure };
   const rec = out.res.data;
   // another server may answer without an account: the user stays logged out
@@ -49,7 +50,7 @@ async function loginOnce(): Promise<LoginEnd> {
   const store = appStore();
   const account = await getAccount();
   if (account === '') return touristLogin();
-  const out = await attempt('/applogin', { phone: account.phone, password: account.password });
+  const out = await attempt(catalogue.appLogin.path, { phone: account.phone, password: account.password });
   if (!out.ok) return { failure: out.failure };
   const rec = out.res.data;
   if (!rec || typeof rec !== 'object') return 'refused';

@@ -49,8 +49,13 @@ function applyTally(tally: Tally, data: unknown): number {
   return n;
 }
 
+export interface PostOptions {
+  /** a large form may go gzip-compressed (the server inflates this request's body) */
+  gzip?: boolean;
+}
+
 export interface Http {
-  post(url: string, body: FormRecord, timeoutMs?: number): Promise<HttpResponse>;
+  post(url: string, body: FormRecord, timeoutMs?: number, options?: PostOptions): Promise<HttpResponse>;
   /**
    * A POST whose status-200 answer is reduced by `tally` before it reaches
    * the page (any other answer comes as it is). A transport without it posts
@@ -163,13 +168,13 @@ export async function gzipped(body: Blob): Promise<Blob | null> {
 }
 
 /**
- * A large form (a whole progress snapshot: 18 MB for 10,000 questions with
- * notes, nine bytes a Chinese character) goes gzip-compressed, a few MB. A
- * browser that cannot compress sends it plain, and so does a server that
- * refuses the encoding (415): the same form again, uncompressed.
+ * With `gzip`, a large form (a whole progress snapshot: 18 MB for 10,000
+ * questions with notes, nine bytes a Chinese character) goes gzip-compressed,
+ * a few MB. A browser that cannot compress sends it plain, and so does a
+ * server that refuses the encoding (415): the same form again, uncompressed.
  */
-export async function postForm(url: string, form: string | Blob, signal: AbortSignal): Promise<HttpResponse> {
-  if (typeof form !== 'string') {
+export async function postForm(url: string, form: string | Blob, signal: AbortSignal, options: PostOptions = {}): Promise<HttpResponse> {
+  if (options.gzip && typeof form !== 'string') {
     const packed = await gzipped(form);
     if (packed) {
       const res = await fetchPost(url, packed, signal, 'gzip');
@@ -217,8 +222,8 @@ function worker(): Worker | null {
 }
 
 export const fetchHttp: Http = {
-  post(url, body, timeoutMs = TIMEOUT_MS) {
-    return withTimeout(timeoutMs, async (signal) => postForm(url, await formBody(body), signal));
+  post(url, body, timeoutMs = TIMEOUT_MS, options) {
+    return withTimeout(timeoutMs, async (signal) => postForm(url, await formBody(body), signal, options));
   },
   async postTally(url, body, tally, timeoutMs = TIMEOUT_MS) {
     const w = worker();
@@ -244,7 +249,7 @@ export function useHttp(h: Http) {
   current = h;
 }
 export const http: Required<Http> = {
-  post: (u, b, t) => current.post(u, b, t),
+  post: (u, b, t, o) => current.post(u, b, t, o),
   postTally: async (u, b, tally, t) => {
     if (current.postTally) return current.postTally(u, b, tally, t);
     return tallied(tally, await current.post(u, b, t));

@@ -68,6 +68,8 @@ function failed(path: string, status: number | null) {
 }
 
 const LOGIN_PATHS = new Set(['/applogin', '/loadtourist']);
+// the one request whose body the server inflates: a large snapshot goes compressed
+const GZIP_PATHS = new Set(['/dataupload']);
 
 /** What a refusal for too many attempts tells the user: the server's `msg`, or a plain sentence. */
 export function refusalText(body: unknown): string {
@@ -125,7 +127,8 @@ async function post<T>(
   if (gate && !isLoginPath(path)) await gate;
   let res;
   try {
-    res = tally ? await http.postTally(apiAddress(path), data, tally) : await http.post(apiAddress(path), data);
+    const gzip = GZIP_PATHS.has(path.replace(' ', ''));
+    res = tally ? await http.postTally(apiAddress(path), data, tally) : await http.post(apiAddress(path), data, undefined, gzip ? { gzip } : undefined);
   } catch (e) {
     return { ok: false, failure: { status: null, message: e instanceof Error ? e.message : String(e) }, error: e };
   }

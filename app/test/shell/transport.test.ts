@@ -289,6 +289,22 @@ describe('fetch transport', () => {
 });
 
 describe('a large form', () => {
+  it.each([
+    ['/dataupload', { gzip: true }],
+    ['/uploaddata', undefined],
+  ])('%s may go compressed: %j', async (path, options) => {
+    const seen: unknown[] = [];
+    useHttp({
+      post: async (_u, _b, _t, o) => {
+        seen.push(o);
+        return { statusCode: 200, data: 'ok' };
+      },
+      download: async () => ({ statusCode: 200, tempFilePath: '' }),
+    });
+    await request(path, {});
+    expect(seen).toEqual([options]);
+  });
+
   const info = JSON.stringify(Array.from({ length: 8000 }, (_, i) => ({ id: i, w: 1, r: 2, c: false, n: '笔记' + i })));
   const form = { userid: 'u1', baseid: 3, info };
   const text = async (body: unknown) => (typeof body === 'string' ? body : await (body as Blob).text());
@@ -308,7 +324,7 @@ describe('a large form', () => {
   it('goes gzip-compressed, the same form inside, a fraction of its size', async () => {
     const { fetchHttp, encodeForm } = await import('@/platform/http');
     const calls = recordFetch();
-    expect(await fetchHttp.post('http://x/api/dataupload', form)).toEqual({ statusCode: 200, data: 'ok' });
+    expect(await fetchHttp.post('http://x/api/dataupload', form, undefined, { gzip: true })).toEqual({ statusCode: 200, data: 'ok' });
     expect(calls).toHaveLength(1);
     expect(calls[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' });
     expect(await inflate(calls[0].body)).toBe(encodeForm(form));
@@ -317,13 +333,15 @@ describe('a large form', () => {
 
   it.each([
     ['a small form', { userid: 'u1', baseid: 3, changes: '[]' }, [], 1],
+    ['a request whose body the server does not inflate', form, [], 1],
     ['a browser without CompressionStream', form, [], 1],
     ['a server that refuses the encoding (415): again, plain', form, [415], 2],
   ])('goes plain: %s', async (what, body, statuses, sends) => {
     const { fetchHttp, encodeForm } = await import('@/platform/http');
     if (what.startsWith('a browser')) vi.stubGlobal('CompressionStream', undefined);
     const calls = recordFetch(statuses);
-    expect(await fetchHttp.post('http://x/api/dataupload', body)).toEqual({ statusCode: 200, data: 'ok' });
+    const options = what.startsWith('a request') ? {} : { gzip: true };
+    expect(await fetchHttp.post('http://x/api/dataupload', body, undefined, options)).toEqual({ statusCode: 200, data: 'ok' });
     expect(calls).toHaveLength(sends);
     const last = calls.at(-1)!;
     expect(last.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
