@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
-import { appLoginFun, LOGIN_PATIENCE_MS, retryDelay, setTabBarmodel } from '@/app';
+import { defineComponent, watch } from 'vue';
+import { appLoginFun, LOGIN_PATIENCE_MS, retryDelay, returnToLoggedOut, setTabBarmodel } from '@/app';
 import { settings, coverUrl, detailCoverUrl, questionImageUrl } from '@/config';
 import { credentials, MemoryBox } from '@/platform/credentials';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { useHttp } from '@/platform/http';
+import { memoryHistory, Navigator, setNavigator } from '@/platform/navigation';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { tabBarConfig } from '@/platform/tabbar';
 import { createAppStore, setAppStore } from '@/store';
@@ -182,6 +183,28 @@ describe('a start-up login that does not get through', () => {
     [30, 120_000],
   ])('the %i-th try again waits %i ms', (n, ms) => {
     expect(retryDelay(n)).toBe(ms);
+  });
+});
+
+describe('a 401 answer', () => {
+  it.each([
+    ['signed in: back to logged-out, home afresh, and a new login', 'u1', ['pages/index/index'], 1],
+    ['logged out already (the launch login not through yet): the screen stays', undefined, ['pages/index/index', 'pages/about/taskcenter'], 0],
+  ])('%s', async (_what, openid, stack, logins) => {
+    const blank = defineComponent({ render: () => null });
+    const nav = new Navigator(
+      ['pages/index/index', 'pages/about/taskcenter'].map((path) => ({ path, load: async () => blank })),
+      memoryHistory(),
+    );
+    setNavigator(nav);
+    await nav.start('pages/index/index', 'pages/index/index');
+    await nav.navigateTo({ url: '/pages/about/taskcenter' });
+    server({ '/loadtourist': user('u2') });
+    if (openid) store.commit('common/setOpenid', openid);
+    returnToLoggedOut();
+    await vi.waitFor(() => expect(nav.pages().map((p) => p.path)).toEqual(stack));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toHaveLength(logins);
   });
 });
 
