@@ -62,8 +62,12 @@ describe('waiting for the login', () => {
     first.end(false);
     expect(loginGate()).not.toBeNull();
     expect(loginGate()).not.toBe(gate);
+    // nor does the older one's failure say the newer one gave no account
+    expect(withoutAccount()).toBe(false);
     second.late();
     expect(loginGate()).toBeNull();
+    expect(withoutAccount()).toBe(true);
     second.end(true);
+    expect(withoutAccount()).toBe(false);
   });
 });

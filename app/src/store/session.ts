@@ -18,6 +18,8 @@ import type { RootState } from './index';
 const without = ref(false);
 
 let gate: Promise<void> | null = null;
+// the newest login: an older one that ends without an account says nothing about now
+let latest = 0;
 
 /** One login on its way: the caller says when it may be waited for no longer, and how it ended. */
 export interface LoginAttempt {
@@ -34,6 +36,7 @@ export interface LoginAttempt {
  * meanwhile, a login screen's own login among them, does not.
  */
 export function beginLogin(): LoginAttempt {
+  const me = ++latest;
   let open!: () => void;
   const mine = new Promise<void>((resolve) => (open = resolve));
   gate = mine;
@@ -44,11 +47,12 @@ export function beginLogin(): LoginAttempt {
   return {
     late() {
       release();
-      without.value = true;
+      if (me === latest) without.value = true;
     },
     end(account) {
       release();
-      without.value = !account;
+      if (account) without.value = false;
+      else if (me === latest) without.value = true;
     },
   };
 }
