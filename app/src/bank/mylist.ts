@@ -17,7 +17,10 @@ export function rememberBankList(list: readonly MyBankEntry[]): void {
 export function rememberedBankList(): MyBankEntry[] {
   const v: unknown = storage.getStorageSync(myListKey);
   if (!Array.isArray(v)) return [];
-  return v.filter(
-    (e): e is MyBankEntry => typeof e === 'object' && e !== null && Number.isInteger((e as MyBankEntry).id) && typeof (e as MyBankEntry).name === 'string',
-  ).map((e) => ({ id: e.id, name: e.name, addtime: String(e.addtime ?? '') }));
+  const out: MyBankEntry[] = [];
+  for (const e of v as Array<Partial<MyBankEntry> | null>) {
+    if (typeof e !== 'object' || e === null || !Number.isInteger(e.id) || typeof e.name !== 'string') continue;
+    out.push({ id: Number(e.id), name: e.name, addtime: String(e.addtime ?? '') });
+  }
+  return out;
 }

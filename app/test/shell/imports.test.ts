@@ -12,8 +12,8 @@ function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
   const out: string[] = [];
   for (const m of text.matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+['"]([^'"]+)['"]/gms)) {
-    const spec = m[1];
-    const base = spec.startsWith('@/') ? path.join(src, spec.slice(2)) : spec.startsWith('.') ? path.resolve(path.dirname(file), spec) : null;
+    const target = m[1];
+    const base = target.startsWith('@/') ? path.join(src, target.slice(2)) : target.startsWith('.') ? path.resolve(path.dirname(file), target) : null;
     if (!base) continue;
     const found = [base + '.ts', path.join(base, 'index.ts'), base].find((f) => fs.existsSync(f) && fs.statSync(f).isFile());
     if (found) out.push(found);
