@@ -39,6 +39,8 @@ async function launchOnline(page: Page): Promise<void> {
 describe('a launch whose login does not get through', () => {
   it.each([
     ['refused for a while (429)', (r: Route) => r.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ msg: '尝试次数过多，请15分钟后再试' }) }), '尝试次数过多，请15分钟后再试'],
+    // a database down: the network failure text, not the server's
+    ['answered 503', (r: Route) => r.fulfill({ status: 503, contentType: 'application/json', headers: { 'retry-after': '5' }, body: JSON.stringify({ msg: 'database unavailable' }) }), '网络连接失败，请检查网络'],
     ['not answered', () => {}, '网络请求超时'],
   ])('%s: home and the practice of the stored bank go on; the login later gets through', async (what, answer, toast) => {
     const ctx = await phoneContext(browser);
@@ -59,14 +61,16 @@ describe('a launch whose login does not get through', () => {
     expect(await bankRow(page).innerText()).toContain('计算机网络基础');
     expect(asked).toBe(0);
     await page.locator('#splash').waitFor({ state: 'detached' });
-    await shot(page, 'offline-login-home-' + (what.startsWith('refused') ? '429' : 'slow'));
+    // the one toast of the login: no server text, no second toast for its quiet tries
+    expect(await page.evaluate(() => (window as unknown as { __xuezhou: { toasts(): string[] } }).__xuezhou.toasts())).toEqual([toast]);
+    await shot(page, 'offline-login-home-' + what.split(' ').at(-1));
 
     await bankRow(page).tap();
     await page.getByTestId('ms-count').filter({ hasText: '题量:33题' }).waitFor();
     await page.getByTestId('ms-cell-inline').tap();
     await page.getByTestId('waitpage').waitFor({ state: 'detached' });
     await card(page).waitFor();
-    await shot(page, 'offline-login-practice-' + (what.startsWith('refused') ? '429' : 'slow'));
+    await shot(page, 'offline-login-practice-' + what.split(' ').at(-1));
 
     // the server lets it in again: the next try logs in, and the home lists come from the server
     await page.unroute('**/api/applogin');
