@@ -105,6 +105,8 @@ async function tryLogin(gen: number, failures: number): Promise<void> {
   if (!quiet && !told) feedback.showToast({ ...failureToast(end.failure), icon: 'none' });
   retryTimer = setTimeout(() => {
     retryTimer = null;
+    // the user logged in meanwhile (the login screen): nothing left to try
+    if (appStore().state.common.openid) return;
     void tryLogin(gen, failures + 1);
   }, retryDelay(failures));
 }

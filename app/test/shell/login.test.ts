@@ -165,6 +165,14 @@ describe('a start-up login that does not get through', () => {
     expect(withoutAccount()).toBe(true);
   });
 
+  it('a login on the login screen meanwhile ends the tries', async () => {
+    turns({ status: 503 });
+    await appLoginFun();
+    store.commit('common/setOpenid', 'u9');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent).toHaveLength(1);
+  });
+
   it('a new login (after a 401) takes over from the tries of the old one', async () => {
     turns({ status: 503 }, { status: 503 });
     await appLoginFun();
