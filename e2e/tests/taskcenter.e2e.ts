@@ -18,13 +18,16 @@ afterAll(async () => {
 const testid = (page: Page, id: string) => page.getByTestId(id);
 
 /** The task center opened from its address, as the signed-in demo user. */
-async function openTaskCenter(): Promise<{ ctx: BrowserContext; page: Page }> {
+async function openTaskCenter(): Promise<{ ctx: BrowserContext; page: Page; videoAsked: () => number }> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
   await prepareStorage(page, server.url, { launched: true, account: DEMO });
+  // requests for the house video itself (not its manifest or poster)
+  let asked = 0;
+  page.on('request', (r) => void (/\/static\/ad\/house\.(webm|mp4)$/.test(new URL(r.url()).pathname) && asked++));
   await page.goto(server.url + '/pages/about/taskcenter');
   await onPage(page, 'pages/about/taskcenter');
-  return { ctx, page };
+  return { ctx, page, videoAsked: () => asked };
 }
 
 const balance = (page: Page) => testid(page, 'tc-balance').innerText();
@@ -87,9 +90,13 @@ describe('task center', () => {
   });
 
   it('credits 2 points for a video watched to its end; the entry shows after a pull', async () => {
-    const { ctx, page } = await openTaskCenter();
+    const { ctx, page, videoAsked } = await openTaskCenter();
     await eventually(() => balance(page)).toBe('120');
+    await eventually(() => testid(page, 'tc-go-video').getAttribute('data-ready')).toBe('true');
+    // the video is fetched when its task is tapped, not when the screen opens
+    expect(videoAsked()).toBe(0);
     await startVideo(page);
+    expect(videoAsked()).toBeGreaterThan(0);
     await shot(page, 'taskcenter-video');
     // nothing lets the reward come before the video has played
     expect(await testid(page, 'rv-overlay').getAttribute('data-state')).toBe('playing');

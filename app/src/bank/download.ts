@@ -4,7 +4,7 @@
 // mode selection screen and the texts of a practice both come through here.
 
 import { getSubjects } from '@/api';
-import type { QuestionRecord } from './record';
+import type { QuestionRecord } from '@/records';
 
 export const PAGE_SIZE = 500;
 

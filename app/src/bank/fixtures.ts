@@ -1,5 +1,5 @@
 // Small factories for the bank module's tests and benchmarks.
-import type { BankRecord, QuestionRecord } from './record';
+import type { BankRecord, QuestionRecord } from '@/records';
 
 export function question(id: number | string, over: Partial<QuestionRecord> = {}): QuestionRecord {
   return {

@@ -8,11 +8,8 @@ export const errorsKey = (baseid: number | string) => 'errors' + String(baseid);
 /** the bank's summary, kept beside its record (see summary.ts) */
 export const summaryKey = (baseid: number | string) => 'summary' + String(baseid);
 
-/** Question ids are compared loosely: 17 and "17" are the same question. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return String(a) === String(b);
-}
+// question ids are compared loosely, as everywhere: the rule lives with the records
+export { idKey, sameId } from '@/records';
 
-export function idKey(id: unknown): string {
-  return String(id);
-}
+/** the home screen's bank list as last received (see mylist.ts) */
+export const myListKey = 'mybaselist';

@@ -2,7 +2,7 @@
 // sections. Both are pure functions over question lists.
 
 import { idKey } from './keys';
-import type { QuestionRecord } from './record';
+import type { QuestionRecord } from '@/records';
 
 function blank(q: QuestionRecord): void {
   q.content = '';

@@ -3,6 +3,7 @@
 // storage entries at 1500 questions so that no entry grows too large.
 
 import { toRaw } from 'vue';
+import type { BankRecord, QuestionProgress, QuestionRecord } from '@/records';
 import { storage } from '@/platform/storage';
 import { baseKey, errorsKey, idKey, restKey, sameId, settingKey } from './keys';
 import { addQuestion, countsOf, noCounts, ratesOf, type ProgressCounts, type RateData } from './stats';
@@ -10,44 +11,7 @@ import { readSummary, removeSummary, summaryOf, withChanges, writeSummary } from
 import { takenFromServer } from './sync';
 import { dropTexts } from './texts';
 
-export interface AnswerOption {
-  content: string;
-  isright: boolean;
-  [k: string]: unknown;
-}
-
-export interface QuestionRecord {
-  id: number | string;
-  kinds: string;
-  content: string;
-  answers: AnswerOption[];
-  rightanswer: string;
-  imgurl?: string;
-  section?: string;
-  itemcount: number;
-  rightanswercount: number;
-  righttimes: number;
-  wrongtimes: number;
-  collected: boolean;
-  note: string;
-  [k: string]: unknown;
-}
-
-export interface BankHeader {
-  baseid: number;
-  basename: string;
-  owner: string;
-  single: number;
-  multi: number;
-  decide: number;
-  fill: number;
-  longfill: number;
-  [k: string]: unknown;
-}
-
-export interface BankRecord extends BankHeader {
-  subjects: QuestionRecord[];
-}
+export type { AnswerOption, BankHeader, BankRecord, QuestionRecord } from '@/records';
 
 export interface BankSettings {
   randomitem: boolean;
@@ -291,7 +255,7 @@ export function logerror(baseid: number | string, id: number | string): void {
 export const PROGRESS_FIELDS = ['righttimes', 'wrongtimes', 'collected', 'note'] as const;
 export type Progress = Pick<QuestionRecord, (typeof PROGRESS_FIELDS)[number]>;
 
-const progressOf = (q: QuestionRecord): Progress => ({
+const progressOf = (q: Progress): Progress => ({
   righttimes: q.righttimes,
   wrongtimes: q.wrongtimes,
   collected: q.collected,
@@ -341,7 +305,7 @@ export function progressChanged(stored: Progress | undefined, q: QuestionRecord)
  * step. Read, change and write happen in one synchronous step, so a refresh
  * that stores its merged record later starts from these values.
  */
-export function writeBack(baseid: number | string, practised: readonly QuestionRecord[]): void {
+export function writeBack(baseid: number | string, practised: readonly QuestionProgress[]): void {
   const keys = entryKeys(baseid);
   if (!isRecord(storage.peekStorageSync(keys[0]))) return;
   const summary = readSummary(baseid) ?? summaryOf(peekQuestions(baseid) ?? [], null);
@@ -351,18 +315,19 @@ export function writeBack(baseid: number | string, practised: readonly QuestionR
   const versions = versionsOf(baseid);
   const cached = known && known.baseid === String(baseid) && known.versions.every((v, i) => v === versions[i]) ? known : null;
   for (const raw of practised) {
-    const p = toRaw(raw) as QuestionRecord;
+    const p = toRaw(raw);
     const id = idKey(p.id);
     const found = storage.findItem(keys, 'subjects', id);
     if (!found) continue;
-    const old = found.item as unknown as QuestionRecord;
+    // a stored question, as the record holds it
+    const old: Partial<QuestionRecord> = found.item;
     const next = { ...progressOf(p), content: '', answers: [] };
     if (PROGRESS_FIELDS.every((k) => old[k] === next[k]) && old.content === '' && Array.isArray(old.answers) && old.answers.length === 0) continue;
     storage.patchItem([found.key], 'subjects', id, next);
     addQuestion(counts, old.righttimes, old.wrongtimes, -1);
     addQuestion(counts, next.righttimes, next.wrongtimes, 1);
     if (next.note !== old.note) written.add(id);
-    cached?.progress.set(id, progressOf(next as unknown as QuestionRecord));
+    cached?.progress.set(id, progressOf(next));
     touched.push(id);
   }
   if (touched.length > 0) writeSummary(baseid, withChanges({ ...counts, written: [...written] }, touched));

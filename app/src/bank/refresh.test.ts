@@ -3,10 +3,9 @@ import { getBase, getGroupBase } from '@/api';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { useHttp } from '@/platform/http';
 import { MemoryBackend, storage } from '@/platform/storage';
-import { createAppStore } from '@/store';
 import { bank, question, questions } from './fixtures';
 import { getErrors, getStorages, logerror, removeBank, setErrors, setStorage, writeBack, type BankRecord, type QuestionRecord } from './record';
-import { afterLogin, createBankRefresh, createBankState, isDownloading, type BankRefresh } from './refresh';
+import { createBankRefresh, createBankState, isDownloading, type BankRefresh } from './refresh';
 import { handServer, settleAll } from './testing';
 
 let server: ReturnType<typeof handServer>;
@@ -612,21 +611,5 @@ describe('snapshot upload of what changed', () => {
     answer(2, 4);
     await returnToScreen(0);
     expect(upload().body.changes).toBeUndefined();
-  });
-});
-
-describe('login', () => {
-  it('a refresh waits for the start-up login', async () => {
-    const store = createAppStore();
-    let runs = 0;
-    afterLogin(store, () => runs++);
-    expect(runs).toBe(0);
-    store.commit('common/setOpenid', 'u1');
-    await settleAll();
-    store.commit('common/setOpenid', 'u2');
-    await settleAll();
-    expect(runs).toBe(1);
-    afterLogin(store, () => runs++);
-    expect(runs).toBe(2);
   });
 });

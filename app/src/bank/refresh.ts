@@ -16,11 +16,10 @@
 // text on an update, except those the user wrote (kept in the bank's
 // summary, also when written during the download): those stay.
 
-import { shallowReactive, watch } from 'vue';
-import type { Store } from 'vuex';
+import { shallowReactive } from 'vue';
 import { dataDownload, dataDownloadAnswered, dataUpload, updateStatus, uploadData, type getBase } from '@/api';
 import { feedback } from '@/platform/feedback';
-import { appStore, type RootState } from '@/store';
+import { appStore } from '@/store';
 import { downloadPages, PAGE_SIZE } from './download';
 import { mergeQuestions, sectionList } from './merge';
 import {
@@ -328,23 +327,4 @@ export function createBankRefresh(state: BankScreenState, options: BankRefreshOp
     },
   };
   return r;
-}
-
-/**
- * Runs `fn` once the start-up login has put the account into the store: a
- * screen opened straight from its address may show before the login answer.
- */
-export function afterLogin(store: Store<RootState>, fn: () => void): void {
-  if (store.state.common.openid) {
-    fn();
-    return;
-  }
-  const stop = watch(
-    () => store.state.common.openid,
-    (id) => {
-      if (!id) return;
-      stop();
-      fn();
-    },
-  );
 }

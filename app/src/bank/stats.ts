@@ -1,6 +1,7 @@
 // The three progress rates of a bank and the progress snapshot kept on the server.
 
-import { idKey, type QuestionRecord } from './record';
+import type { QuestionRecord } from '@/records';
+import { idKey } from './keys';
 
 export interface RateData {
   completerate: number;

@@ -7,7 +7,7 @@
 import { storage } from '@/platform/storage';
 import { summaryKey } from './keys';
 import { countsOf, noCounts, type ProgressCounts } from './stats';
-import type { QuestionRecord } from './record';
+import type { QuestionRecord } from '@/records';
 
 export interface BankSummary extends ProgressCounts {
   /**

@@ -7,7 +7,7 @@
 // answered questions than the phone although it acknowledged every change.
 
 import { idKey } from './keys';
-import type { QuestionRecord } from './record';
+import type { QuestionRecord } from '@/records';
 import { readSummary, writeSummary, type BankSummary } from './summary';
 import type { SnapshotEntry } from './stats';
 

@@ -7,7 +7,7 @@
 
 import { textStore } from '@/platform/textcache';
 import { downloadPages, PAGE_SIZE } from './download';
-import type { QuestionRecord } from './record';
+import type { QuestionRecord } from '@/records';
 import { readSummary, writeSummary } from './summary';
 
 /** A new version tag. */

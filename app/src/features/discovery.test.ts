@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '@/store';
-import { optionLetter, refreshGain, shownContent, signedIn } from './discovery';
+import { optionLetter, refreshGain, shownContent } from './discovery';
 
 describe('discovery rules', () => {
   it('letters seven options A to E, then F, F', () => {
@@ -14,17 +13,5 @@ describe('discovery rules', () => {
 
   it('raises the refresh counter by 1 to 100', () => {
     expect([0, 0.5, 0.999999].map((r) => refreshGain(() => r))).toEqual([1, 51, 100]);
-  });
-
-  it('waits for the start-up login, or goes on at once after it', async () => {
-    const store = createAppStore();
-    let done = false;
-    const waiting = signedIn(store).then(() => (done = true));
-    await Promise.resolve();
-    expect(done).toBe(false);
-    store.commit('common/setOpenid', 'u1');
-    await waiting;
-    expect(done).toBe(true);
-    await signedIn(store);
   });
 });

@@ -1,19 +1,6 @@
 // Small rules the discovery screens share (bank detail, market, search,
 // question browser, invitation landing).
 
-import type { Store } from 'vuex';
-import { afterLogin } from '@/bank/refresh';
-import type { RootState } from '@/store';
-
-/**
- * Resolves once the start-up login has given the app its user (at once when
- * it has). A screen opened straight from a link comes up before the login
- * answers, and its first request must not go out without a session.
- */
-export function signedIn(store: Store<RootState>): Promise<void> {
-  return new Promise((resolve) => afterLogin(store, resolve));
-}
-
 /** The home lists reload after an add or a landing: the counter grows by a random 1 to 100. */
 export function refreshGain(random: () => number = Math.random): number {
   return 1 + Math.min(99, Math.floor(random() * 100));

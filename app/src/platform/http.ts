@@ -49,8 +49,13 @@ function applyTally(tally: Tally, data: unknown): number {
   return n;
 }
 
+export interface PostOptions {
+  /** a large form may go gzip-compressed (the server inflates this request's body) */
+  gzip?: boolean;
+}
+
 export interface Http {
-  post(url: string, body: FormRecord, timeoutMs?: number): Promise<HttpResponse>;
+  post(url: string, body: FormRecord, timeoutMs?: number, options?: PostOptions): Promise<HttpResponse>;
   /**
    * A POST whose status-200 answer is reduced by `tally` before it reaches
    * the page (any other answer comes as it is). A transport without it posts
@@ -147,17 +152,36 @@ export async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSigna
   }
 }
 
-/** One form POST with fetch; the answer parsed as `parseBody` does. */
-export async function fetchPost(url: string, body: string | Blob, signal: AbortSignal): Promise<HttpResponse> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    credentials: 'include',
-    signal,
-  });
+/** One form POST with fetch; the answer parsed as `parseBody` does. `encoding`: the body is compressed so. */
+export async function fetchPost(url: string, body: string | Blob, signal: AbortSignal, encoding?: 'gzip'): Promise<HttpResponse> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (encoding) headers['content-encoding'] = encoding;
+  const res = await fetch(url, { method: 'POST', headers, body, credentials: 'include', signal });
   const text = await res.text();
   return { statusCode: res.status, data: parseBody(text) };
+}
+
+/** The body gzip-compressed by the browser, or null where it cannot compress. */
+export async function gzipped(body: Blob): Promise<Blob | null> {
+  if (typeof CompressionStream !== 'function') return null;
+  return new Response(body.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+}
+
+/**
+ * With `gzip`, a large form (a whole progress snapshot: 18 MB for 10,000
+ * questions with notes, nine bytes a Chinese character) goes gzip-compressed,
+ * a few MB. A browser that cannot compress sends it plain, and so does a
+ * server that refuses the encoding (415): the same form again, uncompressed.
+ */
+export async function postForm(url: string, form: string | Blob, signal: AbortSignal, options: PostOptions = {}): Promise<HttpResponse> {
+  if (options.gzip && typeof form !== 'string') {
+    const packed = await gzipped(form);
+    if (packed) {
+      const res = await fetchPost(url, packed, signal, 'gzip');
+      if (res.statusCode !== 415) return res;
+    }
+  }
+  return fetchPost(url, form, signal);
 }
 
 interface TallyAsked {
@@ -198,8 +222,8 @@ function worker(): Worker | null {
 }
 
 export const fetchHttp: Http = {
-  post(url, body, timeoutMs = TIMEOUT_MS) {
-    return withTimeout(timeoutMs, async (signal) => fetchPost(url, await formBody(body), signal));
+  post(url, body, timeoutMs = TIMEOUT_MS, options) {
+    return withTimeout(timeoutMs, async (signal) => postForm(url, await formBody(body), signal, options));
   },
   async postTally(url, body, tally, timeoutMs = TIMEOUT_MS) {
     const w = worker();
@@ -225,7 +249,7 @@ export function useHttp(h: Http) {
   current = h;
 }
 export const http: Required<Http> = {
-  post: (u, b, t) => current.post(u, b, t),
+  post: (u, b, t, o) => current.post(u, b, t, o),
   postTally: async (u, b, tally, t) => {
     if (current.postTally) return current.postTally(u, b, tally, t);
     return tallied(tally, await current.post(u, b, t));

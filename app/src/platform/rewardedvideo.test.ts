@@ -282,6 +282,21 @@ describe('the overlay player', () => {
     document.body.innerHTML = '';
   });
 
+  it('asks for the poster only until the video plays', async () => {
+    const player = createOverlayPlayer();
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    await player.prepare(creative);
+    expect(load).not.toHaveBeenCalled();
+    expect(play).not.toHaveBeenCalled();
+    const handle = player.play(creative, 12000);
+    await handle.started;
+    const video = document.querySelector('video')!;
+    expect([video.preload, video.poster.endsWith(String(creative.poster))]).toEqual(['none', true]);
+    expect(play).toHaveBeenCalledTimes(1);
+    handle.close();
+  });
+
   it('shows the video full screen with the mark, the countdown and "关闭"; closing early earns nothing', async () => {
     let now = 0;
     const player = createOverlayPlayer(() => now);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeOf, listOf, msgOf } from './answers';
+import { codeOf, listOf, msgOf, recordOf } from './answers';
 
 describe('reading an answer without trusting it', () => {
   it.each([
@@ -12,6 +12,7 @@ describe('reading an answer without trusting it', () => {
   ])('%s', (_name, data, code, msg) => {
     expect(codeOf(data)).toBe(code);
     expect(msgOf(data)).toBe(msg);
+    expect(recordOf(data)).toBe(typeof data === 'object' && data !== null && !Array.isArray(data) ? data : null);
   });
 
   it('takes a list as a new list and anything else as none', () => {

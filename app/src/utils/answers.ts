@@ -22,3 +22,8 @@ export function msgOf(data: unknown): string {
 export function listOf<T>(data: readonly T[] | null | undefined): T[] {
   return Array.isArray(data) ? data.slice() : [];
 }
+
+/** The answer when it is a plain record (a login's user record, say), its fields still to be checked; null otherwise. */
+export function recordOf(data: unknown): Record<string, unknown> | null {
+  return isRecord(data) ? data : null;
+}

@@ -5,7 +5,8 @@
 import type { Answer, AppFields, Catalogue, EndpointName, Endpoints, Wrapper } from '@xuezhou/contract';
 import { settings } from '@/config';
 import { feedback } from '@/platform/feedback';
-import { http, type FormRecord, type Tally } from '@/platform/http';
+import { http, networkMessages, type FormRecord, type Tally } from '@/platform/http';
+import { loginGate } from '@/store/session';
 
 /** A status-200 answer: the body under `data`, parsed JSON or the text. */
 export interface ApiResponse<T = unknown> {
@@ -66,32 +67,73 @@ function failed(path: string, status: number | null) {
   }
 }
 
-// While a login is on its way, the cookie the browser holds may belong to a
-// session the login is about to replace; other calls wait for the login so
-// they are sent with the session it opens.
-let loginGate: Promise<unknown> | null = null;
 const LOGIN_PATHS = new Set(['/applogin', '/loadtourist']);
-
-export function holdForLogin(login: Promise<unknown>): void {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => (open = resolve));
-  login.then(open, open);
-  // A refused login (a 429 past the login limits, a 500) never completes:
-  // the calls waiting for it go on with the session there is.
-  const off = onCallFailed((path) => {
-    if (LOGIN_PATHS.has(path.replace(' ', ''))) open();
-  });
-  loginGate = gate;
-  void gate.then(() => {
-    off();
-    if (loginGate === gate) loginGate = null;
-  });
-}
+// the one request whose body the server inflates: a large snapshot goes compressed
+const GZIP_PATHS = new Set(['/dataupload']);
 
 /** What a refusal for too many attempts tells the user: the server's `msg`, or a plain sentence. */
 export function refusalText(body: unknown): string {
   const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' && msg.trim() !== '' ? msg : '操作过于频繁，请稍后再试';
+}
+
+/** A call that got no status-200 answer: its status, or null with the platform's message when no answer came. */
+export type CallFailure = { status: number; data: unknown } | { status: null; message: string };
+
+/** What the user is told of a failed call, as the wrappers show it. */
+export function failureToast(f: CallFailure): { title: string; duration: number } {
+  if (f.status === null) return { title: f.message, duration: 2000 };
+  switch (f.status) {
+    case 405:
+      return { title: '请求方法错误', duration: 1500 };
+    case 401:
+      return { title: '未登录或登录状态已超时', duration: 1500 };
+    case 429:
+      // The server's limits (wrong guesses, too many requests or texts) say
+      // in its `msg` what happened and how long to wait; the user reads it
+      // as it is, long enough to read a sentence.
+      return { title: refusalText(f.data), duration: 2500 };
+    default:
+      // The server or its database is down (503 with a retry hint, 500):
+      // to the user that is the network failing, whatever the answer's text.
+      if (f.status >= 500) return { title: networkMessages.failed, duration: 2000 };
+      return { title: '请求错误:' + f.status, duration: 1500 };
+  }
+}
+
+const isLoginPath = (path: string) => LOGIN_PATHS.has(path.replace(' ', ''));
+
+/**
+ * One call without the wrappers' toasts and loading indicator: the answer,
+ * or how it failed. For a caller that decides itself what a failure means
+ * (the start-up login tries again later); it waits for a running login as
+ * the wrappers do.
+ */
+export async function attempt<P extends string>(
+  path: P,
+  data?: FieldsAt<P>,
+): Promise<{ ok: true; res: ApiResponse<AnswerAt<P>> } | { ok: false; failure: CallFailure }> {
+  const out = await post<AnswerAt<P>>(path, (data ?? {}) as FormRecord);
+  if (!out.ok) failed(path, out.failure.status);
+  return out;
+}
+
+async function post<T>(
+  path: string,
+  data: FormRecord,
+  tally?: Tally,
+): Promise<{ ok: true; res: ApiResponse<T> } | { ok: false; failure: CallFailure; error?: unknown }> {
+  const gate = loginGate();
+  if (gate && !isLoginPath(path)) await gate;
+  let res;
+  try {
+    const gzip = GZIP_PATHS.has(path.replace(' ', ''));
+    res = tally ? await http.postTally(apiAddress(path), data, tally) : await http.post(apiAddress(path), data, undefined, gzip ? { gzip } : undefined);
+  } catch (e) {
+    return { ok: false, failure: { status: null, message: e instanceof Error ? e.message : String(e) }, error: e };
+  }
+  if (res.statusCode !== 200) return { ok: false, failure: { status: res.statusCode, data: res.data } };
+  return { ok: true, res: res as ApiResponse<T> };
 }
 
 /**
@@ -100,36 +142,17 @@ export function refusalText(body: unknown): string {
  */
 export async function send<T>(path: string, data: FormRecord, loading: boolean, tally?: Tally): Promise<ApiResponse<T>> {
   if (loading) feedback.showLoading({ title: '加载中' });
-  if (loginGate && !LOGIN_PATHS.has(path.replace(' ', ''))) await loginGate;
-  let res;
-  try {
-    res = tally ? await http.postTally(apiAddress(path), data, tally) : await http.post(apiAddress(path), data);
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    feedback.showToast({ title: message, icon: 'none', duration: 2000 });
-    failed(path, null);
-    throw e;
+  const out = await post<T>(path, data, tally);
+  if (out.ok) {
+    if (loading) feedback.hideLoading();
+    return out.res;
   }
-  if (loading) feedback.hideLoading();
-  if (res.statusCode !== 200) failed(path, res.statusCode);
-  switch (res.statusCode) {
-    case 200:
-      return res as ApiResponse<T>;
-    case 405:
-      feedback.showToast({ title: '请求方法错误', icon: 'none', duration: 1500 });
-      return never();
-    case 401:
-      feedback.showToast({ title: '未登录或登录状态已超时', icon: 'none', duration: 1500 });
-      setTimeout(() => onUnauthorized(), 1500);
-      return never();
-    case 429:
-      // The server's limits (wrong guesses, too many requests or texts) say
-      // in its `msg` what happened and how long to wait; the user reads it
-      // as it is, long enough to read a sentence.
-      feedback.showToast({ title: refusalText(res.data), icon: 'none', duration: 2500 });
-      return never();
-    default:
-      feedback.showToast({ title: '请求错误:' + res.statusCode, icon: 'none', duration: 1500 });
-      return never();
-  }
+  const f = out.failure;
+  // without an answer the toast takes the place of the loading indicator
+  if (loading && f.status !== null) feedback.hideLoading();
+  feedback.showToast({ ...failureToast(f), icon: 'none' });
+  failed(path, f.status);
+  if (f.status === null) throw out.error;
+  if (f.status === 401) setTimeout(() => onUnauthorized(), 1500);
+  return never();
 }

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { encodeForm, parseBody, useHttp, type Http } from '@/platform/http';
 import request from '@/utils/request';
 import requestnoloading from '@/utils/requestnoloading';
+import { beginLogin } from '@/store/session';
 import { setUnauthorizedHandler } from '@/utils/transport';
 import * as api from '@/api';
 import { getSign } from '@/api';
@@ -82,8 +83,8 @@ describe('request wrappers', () => {
   it.each([
     [405, '请求方法错误'],
     [401, '未登录或登录状态已超时'],
-    [500, '请求错误:500'],
     [404, '请求错误:404'],
+    [413, '请求错误:413'],
   ])('status %i shows %s without an icon for 1500 ms and never completes', async (status, text) => {
     answer(status);
     const done = vi.fn();
@@ -91,6 +92,21 @@ describe('request wrappers', () => {
     await settle();
     await settle();
     expect(fb.log.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: text, icon: 'none', duration: 1500 } }]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [500, { msg: 'Internal Server Error' }],
+    [503, { msg: '数据库暂时不可用', retry: 5 }],
+    [502, '<html>Bad Gateway</html>'],
+  ])('status %i shows the network failure text for 2000 ms, not the server text, and never completes', async (status, body) => {
+    answer(status, body);
+    const done = vi.fn();
+    void request('/x', {}).then(done, done);
+    await settle();
+    await settle();
+    expect(fb.log.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 } }]);
+    expect(fb.showing()).toBe('toast');
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -223,7 +239,7 @@ describe('a counted call', () => {
     void api.dataDownloadAnswered({ userid: 'u1', baseid: 7 }).then(() => (done = true));
     await settle();
     expect(done).toBe(false);
-    expect(fb.log.filter((l) => l.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: '请求错误:500', icon: 'none', duration: 1500 } }]);
+    expect(fb.log.filter((l) => l.kind === 'toast')).toEqual([{ kind: 'toast', args: { title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 } }]);
   });
 });
 
@@ -272,9 +288,70 @@ describe('fetch transport', () => {
   });
 });
 
+describe('a large form', () => {
+  it.each([
+    ['/dataupload', { gzip: true }],
+    ['/uploaddata', undefined],
+  ])('%s may go compressed: %j', async (path, options) => {
+    const seen: unknown[] = [];
+    useHttp({
+      post: async (_u, _b, _t, o) => {
+        seen.push(o);
+        return { statusCode: 200, data: 'ok' };
+      },
+      download: async () => ({ statusCode: 200, tempFilePath: '' }),
+    });
+    await request(path, {});
+    expect(seen).toEqual([options]);
+  });
+
+  const info = JSON.stringify(Array.from({ length: 8000 }, (_, i) => ({ id: i, w: 1, r: 2, c: false, n: '笔记' + i })));
+  const form = { userid: 'u1', baseid: 3, info };
+  const text = async (body: unknown) => (typeof body === 'string' ? body : await (body as Blob).text());
+  const inflate = async (body: unknown) => new Response((body as Blob).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+
+  function recordFetch(statuses: number[] = []) {
+    const calls: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      calls.push(init);
+      return new Response('ok', { status: statuses.shift() ?? 200 });
+    });
+    return calls;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('goes gzip-compressed, the same form inside, a fraction of its size', async () => {
+    const { fetchHttp, encodeForm } = await import('@/platform/http');
+    const calls = recordFetch();
+    expect(await fetchHttp.post('http://x/api/dataupload', form, undefined, { gzip: true })).toEqual({ statusCode: 200, data: 'ok' });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' });
+    expect(await inflate(calls[0].body)).toBe(encodeForm(form));
+    expect((calls[0].body as Blob).size).toBeLessThan(encodeForm(form).length / 5);
+  });
+
+  it.each([
+    ['a small form', { userid: 'u1', baseid: 3, changes: '[]' }, [], 1],
+    ['a request whose body the server does not inflate', form, [], 1],
+    ['a browser without CompressionStream', form, [], 1],
+    ['a server that refuses the encoding (415): again, plain', form, [415], 2],
+  ])('goes plain: %s', async (what, body, statuses, sends) => {
+    const { fetchHttp, encodeForm } = await import('@/platform/http');
+    if (what.startsWith('a browser')) vi.stubGlobal('CompressionStream', undefined);
+    const calls = recordFetch(statuses);
+    const options = what.startsWith('a request') ? {} : { gzip: true };
+    expect(await fetchHttp.post('http://x/api/dataupload', body, undefined, options)).toEqual({ statusCode: 200, data: 'ok' });
+    expect(calls).toHaveLength(sends);
+    const last = calls.at(-1)!;
+    expect(last.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(await text(last.body)).toBe(encodeForm(body));
+  });
+});
+
 describe('calls made during a login', () => {
-  it('wait for the login to answer; the login itself goes at once', async () => {
-    const { holdForLogin } = await import('@/utils/transport');
+  // a server whose login answers when the test says, and whose other paths answer at once
+  function loginServer(others: Record<string, number> = {}) {
     const order: string[] = [];
     let answerLogin!: () => void;
     useHttp({
@@ -282,35 +359,57 @@ describe('calls made during a login', () => {
         const path = url.slice(url.lastIndexOf('/'));
         order.push('sent ' + path);
         if (path === '/loadtourist') await new Promise<void>((r) => (answerLogin = r));
-        return { statusCode: 200, data: 'ok' };
+        return { statusCode: others[path] ?? 200, data: 'ok' };
       },
       download: async () => ({ statusCode: 200, tempFilePath: '' }),
     });
-    const login = requestnoloading('/loadtourist', {});
-    holdForLogin(login);
+    return { order, answer: () => answerLogin() };
+  }
+
+  it('wait for the login to answer; the login itself goes at once', async () => {
+    const server = loginServer();
+    const login = beginLogin();
+    const tourist = requestnoloading('/loadtourist', {}).then(() => login.end(true));
     const other = requestnoloading('/getbase', { userid: 'u1', baseid: 1 });
     await settle();
-    expect(order).toEqual(['sent /loadtourist']);
-    answerLogin();
-    await login;
+    expect(server.order).toEqual(['sent /loadtourist']);
+    server.answer();
+    await tourist;
     await other;
-    expect(order).toEqual(['sent /loadtourist', 'sent /getbase']);
+    expect(server.order).toEqual(['sent /loadtourist', 'sent /getbase']);
   });
 
-  it('go on when the login is refused and never completes', async () => {
-    const { holdForLogin } = await import('@/utils/transport');
-    const sentPaths: string[] = [];
-    useHttp({
-      async post(url) {
-        const path = url.slice(url.lastIndexOf('/'));
-        sentPaths.push(path);
-        return path === '/applogin' ? { statusCode: 429, data: { msg: '尝试次数过多，请15分钟后再试' } } : { statusCode: 200, data: 'ok' };
-      },
-      download: async () => ({ statusCode: 200, tempFilePath: '' }),
-    });
-    holdForLogin(requestnoloading('/applogin', { phone: '13800000000', password: 'x' }));
-    const other = await requestnoloading('/getbase', { userid: 'u1', baseid: 1 });
-    expect(other.data).toBe('ok');
-    expect(sentPaths).toEqual(['/applogin', '/getbase']);
+  it.each([
+    ['a call sent before the login began', '/getbase'],
+    ['a login of the login screen', '/applogin'],
+  ])('stay held when another call fails meanwhile: %s', async (_what, failing) => {
+    const server = loginServer({ [failing]: 429 });
+    if (failing === '/getbase') void requestnoloading('/getbase', { userid: 'u1', baseid: 1 });
+    const login = beginLogin();
+    const tourist = requestnoloading('/loadtourist', {}).then(() => login.end(true));
+    if (failing === '/applogin') void requestnoloading('/applogin', { phone: '13800000000', password: 'x' });
+    await settle();
+    expect(fb.toasts()).toHaveLength(1);
+    const held = request('/updatestatus', { userid: 'u1', baseid: 1 });
+    await settle();
+    expect(server.order).not.toContain('sent /updatestatus');
+    server.answer();
+    await tourist;
+    await held;
+    expect(server.order.at(-1)).toBe('sent /updatestatus');
+  });
+
+  it('go on when the login is late or fails', async () => {
+    const server = loginServer();
+    const login = beginLogin();
+    void requestnoloading('/loadtourist', {});
+    const other = requestnoloading('/getbase', { userid: 'u1', baseid: 1 });
+    await settle();
+    expect(server.order).toEqual(['sent /loadtourist']);
+    login.late();
+    await other;
+    expect(server.order).toEqual(['sent /loadtourist', 'sent /getbase']);
+    server.answer();
+    login.end(false);
   });
 });

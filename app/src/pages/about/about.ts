@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getUserinfo, loadTourist, type ApiAnswer } from '@/api';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
 import { announceUnread } from '@/features/unread';
 import { pagePath } from '@/pages';
@@ -12,7 +12,7 @@ import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import { setAccount } from '@/shell/keys';
 import type { RootState } from '@/store';
-import type { UserRecord } from '@/store/modules/userInfo';
+import { recordOf } from '@/utils/answers';
 
 export type UserInfoAnswer = ApiAnswer<typeof getUserinfo>;
 
@@ -85,7 +85,7 @@ export function createAboutPage(store: Store<RootState>) {
 
   async function goLogout() {
     const res = await loadTourist({});
-    const rec = res.data as UserRecord | null;
+    const rec = recordOf(res.data);
     if (typeof rec !== 'object' || rec === null || rec.id === undefined || rec.id === null || rec.id === '') {
       feedback.showToast({ title: '登陆异常，请退出重试！', icon: 'none', duration: 2000 });
       return;

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { appLogin, regist as registAccount } from '@/api';
-import { codeOf, msgOf } from '@/utils/answers';
+import { codeOf, msgOf, recordOf } from '@/utils/answers';
 import { announceUnread } from '@/features/unread';
 import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
@@ -13,7 +13,6 @@ import { navigateBack, navigateTo, switchTab } from '@/platform/navigation';
 import type { DrawingSurface } from '@/platform/picturecode';
 import { getLoginTimes, setAccount, setLoginTimes } from '@/shell/keys';
 import type { RootState } from '@/store';
-import type { UserRecord } from '@/store/modules/userInfo';
 import { drawPictureCode } from './imgcode';
 import { formProblem, isPhoneNumber, rn } from './rules';
 import { createSmsSender } from './smscode';
@@ -113,7 +112,7 @@ export function createLoginPage(store: Store<RootState>, deps: Partial<LoginDeps
     const form = { phone: state.login.phone, password: state.login.password, imgcode: state.login.imgcode };
     const res = await appLogin(form);
     feedback.hideLoading();
-    const rec = res.data as UserRecord | null;
+    const rec = recordOf(res.data);
     if (typeof rec !== 'object' || rec === null || rec.id === undefined || String(rec.id) === '-1') {
       feedback.showToast({ title: '用户名或密码错误！', icon: 'error' });
       return;

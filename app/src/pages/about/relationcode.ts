@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getRelationCode } from '@/api';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { clipboard } from '@/platform/clipboard';
 import { feedback } from '@/platform/feedback';
 import { navigateBack } from '@/platform/navigation';

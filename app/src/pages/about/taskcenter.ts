@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { addJifen, getJifenLog, type ApiAnswer } from '@/api';
 import { resourceUrl, settings } from '@/config';
 import { pagePath } from '@/pages';

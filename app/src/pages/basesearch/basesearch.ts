@@ -9,7 +9,7 @@ import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
-import { signedIn } from '@/features/discovery';
+import { signedIn } from '@/store/session';
 
 export interface SearchState {
   /** the tag or keyword of the search; the field edits it */

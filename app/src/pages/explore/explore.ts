@@ -11,7 +11,7 @@ import { questionImageUrl } from '@/config';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
-import { signedIn } from '@/features/discovery';
+import { signedIn } from '@/store/session';
 
 /** Cards shown at first and added at each end of the list. */
 export const STEP = 10;

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getGroupBaselist, getGroupInfo, getGroupUserinfo, updateUserGroupdata, type ApiAnswer } from '@/api';
 import { addVisitGain } from '@/bank/groupday';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { storedRates } from '@/bank/record';
 import { avatarUrl } from '@/components/groupItem';
 import { pagePath } from '@/pages';

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getGroupRank, type ApiAnswer } from '@/api';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { navigateBack, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
 

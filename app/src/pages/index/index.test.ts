@@ -13,6 +13,7 @@ import { createRecordingSocket, useSocket } from '@/platform/socket';
 import { closeSplashscreen } from '@/platform/splash';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore, type RootState } from '@/store';
+import { beginLogin } from '@/store/session';
 import { fakeServer, flush } from '@/pages/testing';
 import { createIndexPage, initDate, type IndexPage } from './index';
 import { bankRates } from './lists';
@@ -175,6 +176,37 @@ describe('loading the lists', () => {
     await flush();
     expect([page.data.baselistloaded, page.data.baselist]).toEqual([true, []]);
     expect(closeSplashscreen).toHaveBeenCalled();
+  });
+
+  it('a login that does not get through: the banks as last listed, with their stored rates; the later login loads afresh', async () => {
+    server.routes['/getmybaselist'] = () => [{ id: 5, name: '计算机网络', addtime: '2024-05-01 08:30' }];
+    login('u1');
+    await flush();
+    setStorage(5, bank(5, [question(1, 1), question(2)]));
+    // the next launch: logged out, and the login is refused
+    scope.stop();
+    store = createAppStore();
+    scope = effectScope();
+    page = scope.run(() => {
+      const p = createIndexPage(store);
+      p.watchStore();
+      return p;
+    })!;
+    server.calls.length = 0;
+    vi.mocked(closeSplashscreen).mockClear();
+    const launch = beginLogin();
+    launch.end(false);
+    await flush();
+    expect(page.data.baselist).toEqual([{ id: 5, name: '计算机网络', addtime: '2024-05-01 08:30', completerate: 50, rightrate: 100, shurate: 50 }]);
+    expect(page.data.baselistloaded).toBe(true);
+    expect(closeSplashscreen).toHaveBeenCalled();
+    expect(server.calls).toEqual([]);
+    server.routes['/getmybaselist'] = () => [];
+    beginLogin().end(true);
+    login('u1');
+    await flush();
+    expect(server.calls.map((c) => c.path)).toContain('/getmybaselist');
+    expect(page.data.baselist).toEqual([]);
   });
 
   it('a screen that opens after the login loads everything at once', async () => {

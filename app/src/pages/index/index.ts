@@ -12,6 +12,7 @@ import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
+import { withoutAccount } from '@/store/session';
 import { createHomeLists, DELETE_RED, type BankEntry, type ListsData } from './lists';
 
 export interface SwipeOption {
@@ -102,6 +103,10 @@ export function createIndexPage(store: Store<RootState>) {
         if (now && !before) loadAll();
       },
     );
+    // the launch login gave no account for now: the banks the phone knows
+    watch(withoutAccount, (without) => {
+      if (without && !openid()) void lists.getMybase();
+    });
     watch(
       () => store.state.common.indexflushstatuse,
       () => {

@@ -4,6 +4,7 @@
 import type { Store } from 'vuex';
 import { delMybase, exitGroup, getMybaseList, getUserGroups, hasMessage, type ApiAnswer } from '@/api';
 import { codeOf } from '@/utils/answers';
+import { rememberBankList, rememberedBankList } from '@/bank/mylist';
 import { removeBank, storedRates, type BankRecord } from '@/bank/record';
 import { rates } from '@/bank/stats';
 import type { GroupSummary } from '@/components/groupItem';
@@ -11,6 +12,7 @@ import { getApp } from '@/globals';
 import { feedback } from '@/platform/feedback';
 import { closeSplashscreen } from '@/platform/splash';
 import type { RootState } from '@/store';
+import { withoutAccount } from '@/store/session';
 import { theme } from '@/theme';
 import { onCallFailed } from '@/utils/transport';
 
@@ -61,12 +63,15 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
     const userid = openid();
     if (!userid) {
       data.triggered = false;
+      // the login has not got through (it tries again): the banks as last listed
+      if (withoutAccount()) showList(rememberedBankList());
       return Promise.resolve();
     }
     return getMybaseList({ userid, startnum: 0, endnum: 10 }).then(
       (res) => {
         data.triggered = false;
         const list = Array.isArray(res.data) ? res.data : [];
+        rememberBankList(list.filter((e) => typeof e === 'object' && e !== null));
         data.baselist = list.length > 0 ? fillinfo(list.filter((e) => typeof e === 'object' && e !== null)) : [];
         data.baselistloaded = true;
         feedback.hideLoading();
@@ -76,6 +81,12 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
         data.triggered = false;
       },
     );
+  }
+
+  function showList(list: BankListItem[]) {
+    data.baselist = fillinfo(list);
+    data.baselistloaded = true;
+    closeSplashscreen();
   }
 
   function getMyGroups(): Promise<void> {

@@ -11,7 +11,7 @@ import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
-import { signedIn } from '@/features/discovery';
+import { signedIn } from '@/store/session';
 
 /** The key of /getintroduce that holds the carousel; every other key is a section. */
 export const CAROUSEL = '热门题库';

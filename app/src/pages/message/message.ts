@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { delMessage, getReadedMesssage, getUnreadedMessage, readMessage, type ApiAnswer } from '@/api';
 import { listOf } from '@/utils/answers';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { announceUnread } from '@/features/unread';
 import { navigateBack } from '@/platform/navigation';
 import type { RootState } from '@/store';

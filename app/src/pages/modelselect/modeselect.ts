@@ -6,7 +6,8 @@
 
 import type { Store } from 'vuex';
 import { getBase, getGroupBase } from '@/api';
-import { afterLogin, createBankRefresh, createBankState, type BankRefresh, type BankRefreshOptions, type BankScreenState } from '@/bank/refresh';
+import { createBankRefresh, createBankState, type BankRefresh, type BankRefreshOptions, type BankScreenState } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import type { ModeCell } from '@/components/bank/modegrid';
 import { closesSplash, pagePath, type PagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';

@@ -6,7 +6,7 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { ownerbaseList, type ApiAnswer } from '@/api';
 import { isSecret, shownCount } from '@/components/listitem';
 import { pagePath } from '@/pages';

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { getMygroups, ownerbaseList, type ApiAnswer } from '@/api';
 import { pagePath } from '@/pages';
 import { navigateBack, navigateTo } from '@/platform/navigation';

@@ -6,7 +6,7 @@
 
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { getMall, type ApiAnswer } from '@/api';
 import { pagePath } from '@/pages';
 import { navigateBack, navigateTo } from '@/platform/navigation';

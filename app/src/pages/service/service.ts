@@ -4,7 +4,7 @@
 import { reactive, watch } from 'vue';
 import type { Store } from 'vuex';
 import { createService, delService, getSign, getuserfileList, type ApiAnswer } from '@/api';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
 import { pagePath } from '@/pages';
 import { feedback } from '@/platform/feedback';

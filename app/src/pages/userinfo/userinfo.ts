@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getUserinfo, type ApiAnswer } from '@/api';
-import { afterLogin } from '@/bank/refresh';
+import { afterLogin } from '@/store/session';
 import { pagePath } from '@/pages';
 import { clipboard } from '@/platform/clipboard';
 import { feedback } from '@/platform/feedback';

@@ -71,8 +71,6 @@ export function countdownText(secondsLeft: number): string {
   return `${Math.max(1, Math.ceil(secondsLeft))} 秒后可获得奖励`;
 }
 
-const PREPARE_TIMEOUT_MS = 20000;
-
 export function createOverlayPlayer(now: () => number = () => Date.now()): AdPlayer {
   let video: HTMLVideoElement | null = null;
   let preparedFor = '';
@@ -85,7 +83,7 @@ export function createOverlayPlayer(now: () => number = () => Date.now()): AdPla
     v.playsInline = true;
     v.setAttribute('playsinline', '');
     v.setAttribute('muted', '');
-    v.preload = 'auto';
+    v.preload = 'none';
     v.disablePictureInPicture = true;
     if (creative.poster) v.poster = creative.poster;
     const playable = creative.sources.find((s) => s.type === '' || v.canPlayType(s.type) !== '') ?? creative.sources[0];
@@ -96,29 +94,12 @@ export function createOverlayPlayer(now: () => number = () => Date.now()): AdPla
   }
 
   return {
+    // The video is fetched when it is to play, not before: a screen that
+    // offers it (the task center) shows it to few of its visitors. Until then
+    // only the poster is asked for; a video that cannot load fails its play.
     prepare(creative) {
-      const v = videoFor(creative);
-      if (v.readyState >= 3) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
-        const done = (fn: () => void) => {
-          clearTimeout(timer);
-          v.removeEventListener('canplaythrough', ok);
-          v.removeEventListener('canplay', ok);
-          v.removeEventListener('error', bad);
-          fn();
-        };
-        const ok = () => done(resolve);
-        const bad = () => {
-          // a video that failed is made afresh on the next try
-          if (video === v) video = null;
-          done(() => reject(new Error('视频加载失败')));
-        };
-        const timer = setTimeout(bad, PREPARE_TIMEOUT_MS);
-        v.addEventListener('canplaythrough', ok);
-        v.addEventListener('canplay', ok);
-        v.addEventListener('error', bad);
-        v.load();
-      });
+      videoFor(creative);
+      return Promise.resolve();
     },
 
     play(creative, rewardAt): PlayHandle {
@@ -206,6 +187,8 @@ export function createOverlayPlayer(now: () => number = () => Date.now()): AdPla
       const started = Promise.resolve()
         .then(() => v.play())
         .catch((e: unknown) => {
+          // a video that could not play is made afresh for the next showing
+          if (video === v) video = null;
           finished = true;
           clearInterval(ticker);
           v.removeEventListener('ended', onEnded);

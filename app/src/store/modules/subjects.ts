@@ -1,12 +1,8 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
-import { idKey, type QuestionRecord } from '@/bank/record';
+import { idKey, type PracticeQuestion } from '@/records';
 
-// the named fields of a record type, without its index signature
-type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
-
-/** A question record made ready for practice: `rightanswer` holds the list of right answers. */
-export type PracticeQuestion = Omit<Named<QuestionRecord>, 'rightanswer'> & { rightanswer: string[]; [k: string]: unknown };
+export type { PracticeQuestion };
 
 export interface QuestionStatus {
   /** positions A to F chosen */

@@ -1,6 +1,7 @@
 // Counting answers and writing the practice's progress into the bank record.
 import { toRaw } from 'vue';
-import { idKey, storedProgress, writeBack, type Progress, type QuestionRecord } from '@/bank/record';
+import { idKey, storedProgress, writeBack, type Progress } from '@/bank/record';
+import type { QuestionProgress } from '@/records';
 import type { PracticeItem } from '@/store/modules/subjects';
 
 /** A judged answer adds to `righttimes` when right, to `wrongtimes` otherwise. */
@@ -47,12 +48,12 @@ export function saveProgress(baseid: number, items: readonly PracticeItem[], tou
   saved = known;
   const { at, position } = known;
   const positions = current && touched ? touched.flatMap((it) => position.get(toRaw(it)) ?? []) : list.keys();
-  const changed: QuestionRecord[] = [];
+  const changed: QuestionProgress[] = [];
   for (const i of positions) {
     const s = at[i];
     if (s === undefined) continue;
     // the raw list holds raw items: no unwrapping in this loop over the whole practice
-    const q = list[i].subject as unknown as QuestionRecord;
+    const q = list[i].subject;
     if (s.righttimes === q.righttimes && s.wrongtimes === q.wrongtimes && s.collected === q.collected && s.note === q.note) continue;
     changed.push(toRaw(q));
     at[i] = { righttimes: q.righttimes, wrongtimes: q.wrongtimes, collected: q.collected, note: q.note };

@@ -7,6 +7,7 @@ import { settleAll, type handServer } from '@/bank/testing';
 import type { createRecordingFeedback } from '@/platform/feedback';
 import type { Navigator } from '@/platform/navigation';
 import { createAppStore, type RootState } from '@/store';
+import { beginLogin } from '@/store/session';
 import type { Store } from 'vuex';
 import { exciseRule } from '../excisepage';
 import { recommendRule } from '../recommendexcisepage';
@@ -86,6 +87,24 @@ describe('loading', () => {
     server.next('/getsubjects').answer(questions(2));
     await settleAll();
     expect(s.vm.allpage).toBe(2);
+  });
+
+  it('a launch login that gives no account: a bank whose texts the phone keeps opens from what it holds', async () => {
+    const qs = questions(3);
+    storeBank(qs);
+    await open(exciseRule, { witch: 'getbyinline' }, qs);
+    const sent = server.sent.length;
+    const fresh = createAppStore();
+    const launch = beginLogin();
+    const s = createPracticeScreen(fresh, exciseRule);
+    void s.onload({ baseid: '37', witch: 'getbyinline' });
+    await settleAll();
+    expect(s.vm.allpage).toBe('');
+    launch.end(false);
+    await settleAll();
+    expect(s.vm.allpage).toBe(3);
+    expect(server.sent.length).toBe(sent);
+    beginLogin().end(true);
   });
 
   // progress as stored: 1 collected, 2 and 3 more wrong than right, 3 hard,

@@ -3,7 +3,7 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Store } from 'vuex';
 import { getSetting, idKey, logerror, type QuestionRecord } from '@/bank/record';
-import { afterLogin } from '@/bank/refresh';
+import { loginSettled } from '@/store/session';
 import { feedback } from '@/platform/feedback';
 import { navigateBack } from '@/platform/navigation';
 import type { Query } from '@/platform/navigation';
@@ -133,7 +133,7 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     // Opened at start-up (a reload at this address), the screen asks for
     // nothing before the login has answered: the login ends the session
     // that an earlier request would still carry.
-    if (!store.state.common.openid) await new Promise<void>((resolve) => afterLogin(store, resolve));
+    await loginSettled(store);
     if (closed) return;
     // the texts are many and read once: kept out of reactivity
     vm.subjectspart = markRaw([]);
