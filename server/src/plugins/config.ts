@@ -39,6 +39,14 @@ export interface Config {
    */
   snapshotBodyLimit: number
   /**
+   * Large snapshot uploads (bodies from 256 KiB) in flight at once, per user
+   * and in all, and the pace a body must keep: at least `minBytesPerSecond`
+   * over every `rateWindowMs`, and all of it within `deadlineMs`.
+   */
+  snapshotUploads: { perUser: number; inFlight: number; minBytesPerSecond: number; rateWindowMs: number; deadlineMs: number }
+  /** Origins besides the server's own whose pages may send state-changing requests with the session cookie (the web site). */
+  allowedOrigins: string[]
+  /**
    * Origins besides the server's own that the built app talks to (a separate
    * API or picture host), allowed by the Content-Security-Policy.
    */
@@ -182,6 +190,14 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 100 * 1024 * 1024),
     snapshotBodyLimit: int('SNAPSHOT_BODY_LIMIT', 32 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    snapshotUploads: {
+      perUser: int('SNAPSHOT_UPLOADS_PER_USER', 2, 1, 1000),
+      inFlight: int('SNAPSHOT_UPLOADS_IN_FLIGHT', 16, 1, 100_000),
+      minBytesPerSecond: int('SNAPSHOT_MIN_RATE_KB', 10, 0, 1_000_000) * 1024,
+      rateWindowMs: int('SNAPSHOT_RATE_WINDOW_SECONDS', 10, 1, 3600) * 1000,
+      deadlineMs: int('SNAPSHOT_BODY_SECONDS', 300, 1, 86_400) * 1000,
+    },
+    allowedOrigins: origins('ALLOWED_ORIGINS'),
     pageCacheBytes: int('PAGE_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
     contentSecurityOrigins: origins('CSP_ORIGINS'),
     guessLimits: {
