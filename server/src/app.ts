@@ -12,6 +12,7 @@ import { openCheckedDatabase } from './plugins/startup.js'
 import { installCompression } from './plugins/compress.js'
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
+import { installOriginCheck } from './plugins/origin.js'
 import type { Database } from './db/tables/index.js'
 import { apiRoutes } from './routes/index.js'
 import { webRoutes } from './routes/web.js'
@@ -56,6 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installNotFoundHandler(app)
   await installSecurityHeaders(app)
   await installCompression(app)
+  installOriginCheck(app)
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: config.bodyLimit })
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
