@@ -80,8 +80,12 @@ export interface S3Config {
 export interface StorageConfig {
   bucket: string
   region: string
-  /** where the embedded store keeps its files */
+  /** where the embedded store keeps its files: one folder shared by every instance */
   dir: string
+  /** the key the embedded store derives upload secrets from; unset: generated into the database once */
+  signingKey: string | undefined
+  /** check at start that the folder is the one the database's other instances use (with PostgreSQL) */
+  checkSharedDir: boolean
   /** set: uploads go to this S3-compatible service instead of the embedded store */
   s3: S3Config | undefined
 }
@@ -169,7 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
   // The uploaded files live beside the database unless told otherwise.
   const dbFile = absolute('DB_FILE', path.join(repoRoot, 'data', 'xuezhou.sqlite'))
   const storageDefault = dbFile === ':memory:' ? path.join(os.tmpdir(), 'xuezhou-storage') : path.join(path.dirname(dbFile), 'storage')
-  const storage = storageSettings(env, text, absolute, storageDefault, problems)
+  const storage = { ...storageSettings(env, text, absolute, storageDefault, problems), checkSharedDir: databaseUrl !== undefined }
 
   const demoPassword = text('DEMO_PASSWORD', 'xuezhou123')
   const config: Config = {
@@ -234,14 +238,16 @@ function storageSettings(
   absolute: (name: string, fallback: string) => string,
   dirDefault: string,
   problems: string[],
-): StorageConfig {
+): Omit<StorageConfig, 'checkSharedDir'> {
   const bucket = text('STORAGE_BUCKET', 'xuezhou-files')
   if (!BUCKET.test(bucket)) problems.push('STORAGE_BUCKET must be 3 to 63 characters of a-z, 0-9, "." or "-"')
   const region = text('STORAGE_REGION', 'local')
   if (!REGION.test(region)) problems.push('STORAGE_REGION must be 1 to 32 characters of a-z, 0-9 or "-"')
   const dir = absolute('STORAGE_DIR', dirDefault)
+  const signingKey = env.STORAGE_SIGNING_KEY === undefined || env.STORAGE_SIGNING_KEY === '' ? undefined : env.STORAGE_SIGNING_KEY
+  if (signingKey !== undefined && signingKey.length < 32) problems.push('STORAGE_SIGNING_KEY must be at least 32 characters')
   const endpoint = text('S3_ENDPOINT', '')
-  if (endpoint === '') return { bucket, region, dir, s3: undefined }
+  if (endpoint === '') return { bucket, region, dir, signingKey, s3: undefined }
   const url = (name: string, value: string): string => {
     if (!/^https?:\/\/[^/]+/.test(value)) problems.push(`${name} must be an http:// or https:// address`)
     return value.replace(/\/+$/, '')
@@ -255,6 +261,7 @@ function storageSettings(
     bucket,
     region,
     dir,
+    signingKey,
     s3: {
       endpoint: url('S3_ENDPOINT', endpoint),
       stsEndpoint: url('S3_STS_ENDPOINT', text('S3_STS_ENDPOINT', endpoint)),

@@ -31,6 +31,7 @@ import type { SmsOutboxTable } from './sms_outbox.js'
 import type { SmsQuotaTable } from './sms_quota.js'
 import type { StudyGroupsTable } from './study_groups.js'
 import type { UploadsTable } from './uploads.js'
+import type { UploadMultipartsTable, UploadPartsTable } from './upload_multiparts.js'
 import type { UserBanksTable } from './user_banks.js'
 import type { UsersTable } from './users.js'
 import type { WebloginCodesTable } from './weblogin_codes.js'
@@ -61,6 +62,8 @@ export interface Database {
   group_applications: GroupApplicationsTable
   group_reports: GroupReportsTable
   uploads: UploadsTable
+  upload_multiparts: UploadMultipartsTable
+  upload_parts: UploadPartsTable
   service_orders: ServiceOrdersTable
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
@@ -91,6 +94,7 @@ export type * from './sms_outbox.js'
 export type * from './sms_quota.js'
 export type * from './study_groups.js'
 export type * from './uploads.js'
+export type * from './upload_multiparts.js'
 export type * from './user_banks.js'
 export type * from './users.js'
 export type * from './weblogin_codes.js'
