@@ -4,8 +4,10 @@
 // Guests share one account, so nothing a guest reports is kept; they are
 // answered as usual. A snapshot upload is the one large request of the API:
 // its session is checked before its body is read (a guest's body is never
-// read at all), and its body is decoded, checked and merged by the job pool's
-// worker threads, so that the event loop stays free for other requests.
+// read at all), it is taken as it arrives (gzip-compressed or plain, a few
+// large ones at a time, at a minimum pace: routes/uploadBody.ts), and it is
+// decoded, checked and merged by the job pool's worker threads, so that the
+// event loop stays free for other requests.
 
 import { endpoints as e } from '@xuezhou/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
