@@ -64,7 +64,6 @@ export interface ClusterOptions {
 }
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..')
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx')
 const READY_MS = 60_000
 const STOP_MS = 30_000
 
@@ -137,7 +136,8 @@ class ServerProcess implements Instance {
 
   start(): Promise<void> {
     if (this.child !== undefined) return Promise.reject(new Error(`instance ${this.url} runs already`))
-    const child = spawn(tsx, ['src/server.ts'], {
+    // node itself with tsx's loader: the pid is the server's, and signals reach it (the tsx command would be a parent in between)
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: { ...this.env, PORT: String(this.port) },
       stdio: ['ignore', 'pipe', 'pipe'],
