@@ -77,8 +77,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(finalStatus).send({ msg: error instanceof Error ? error.message : 'bad request' })
     }
     if (isDatabaseUnavailable(error)) {
-      // the cause is logged once where it is found (the file watch, the pool); here only its words
-      request.log.warn({ reason: error instanceof Error ? error.message : String(error), code: codeOf(error) }, 'database unavailable')
+      // a gone database file is logged once, where it is found; any other cause here, in its own words, without a stack
+      if (!(error instanceof DatabaseUnavailableError)) {
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error), code: codeOf(error) }, 'database unavailable')
+      }
       return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ msg: UNAVAILABLE_MESSAGE })
     }
     request.log.error({ err: error }, 'request failed')
