@@ -11,7 +11,7 @@ import { DEMO } from '../helpers/app.js'
 import { encodeKey, orderForm, type Grant } from '../helpers/upload.js'
 import { postgresUrl, startCluster, type Cluster } from './cluster.js'
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
 describe.skipIf(postgresUrl() === undefined)('uploads across three instances', () => {
   let cluster: Cluster
