@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addUserBank } from '../../src/repositories/banks.js'
 import { findProgress } from '../../src/repositories/progress.js'
 import { uploadAccounting } from '../../src/routes/progress.js'
-import { dialects, freshUser, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { dialects, freshUser, post, startApp, type Login, type TestApp, type TestDialect } from '../helpers/app.js'
 
 const LIMIT = 4 * 1024 * 1024
 
@@ -47,84 +47,111 @@ function openRequest(port: number, cookie: string, headers: Record<string, strin
   return { socket, status, closed }
 }
 
-describe.each(dialects)('snapshot upload bodies on %s', (dialect) => {
-  let t: TestApp
-  let port: number
-  beforeAll(async () => {
-    t = await startApp(dialect, {
-      SNAPSHOT_BODY_LIMIT: String(LIMIT),
-      SNAPSHOT_UPLOADS_PER_USER: '2',
-      SNAPSHOT_UPLOADS_IN_FLIGHT: '4',
-      SNAPSHOT_RATE_WINDOW_SECONDS: '1',
-      SNAPSHOT_MIN_RATE_KB: '10',
-    })
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    port = (t.app.server.address() as net.AddressInfo).port
+/** The first `n` answers of `requests`, in the order they came. */
+function firstAnswers(requests: OpenRequest[], n: number): Promise<{ index: number; status: number }[]> {
+  return new Promise((resolve) => {
+    const answers: { index: number; status: number }[] = []
+    requests.forEach((r, index) =>
+      r.status.then(
+        (status) => {
+          answers.push({ index, status })
+          if (answers.length === n) resolve(answers)
+        },
+        () => {},
+      ),
+    )
   })
-  afterAll(() => t.close())
+}
 
-  const accounting = () => uploadAccounting(t.config)
-  async function learner(): Promise<Login> {
-    const user = await freshUser(t)
-    await addUserBank(t.db, user.userId, 1)
+const LIMITS = { SNAPSHOT_BODY_LIMIT: String(LIMIT), SNAPSHOT_UPLOADS_PER_USER: '2', SNAPSHOT_UPLOADS_IN_FLIGHT: '4', SNAPSHOT_MIN_RATE_KB: '10' }
+const idle = { bodies: 0, large: 0, heldBytes: 0 }
+
+/** A server listening on a free port with these settings, for the suite around the call. */
+function listening(dialect: TestDialect, env: Record<string, string>) {
+  const server = { t: undefined as unknown as TestApp, port: 0 }
+  beforeAll(async () => {
+    server.t = await startApp(dialect, { ...LIMITS, ...env })
+    await server.t.app.listen({ port: 0, host: '127.0.0.1' })
+    server.port = (server.t.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => server.t.close())
+  const learner = async (): Promise<Login> => {
+    const user = await freshUser(server.t)
+    await addUserBank(server.t.db, user.userId, 1)
     return user
   }
-  const formOf = (user: Login, changes: string) => `userid=${user.userId}&baseid=1&changes=${encodeURIComponent(changes)}`
+  return { server, learner, accounting: () => uploadAccounting(server.t.config) }
+}
 
-  it('reserves nothing for a declared length, holds few large uploads at once, and answers small requests meanwhile', async () => {
-    const [one, two, three] = [await learner(), await learner(), await learner()]
-    const buffersBefore = process.memoryUsage().arrayBuffers
-    const declared = LIMIT - 1
-    // one user's many uploads: two are read, the others refused at once
-    const mine = Array.from({ length: 20 }, () => openRequest(port, one.cookie, { 'Content-Length': declared }, formOf(one, '[]')))
-    const refused = await Promise.all(mine.slice(2).map((r) => r.status))
-    expect(refused).toEqual(Array(18).fill(429))
-    // other users fill the places in all, and the next one is told the server is busy
-    const others = [two, two, three].map((user) => openRequest(port, user.cookie, { 'Content-Length': declared }, 'x'))
-    await vi.waitFor(() => expect(accounting().large).toBe(4))
-    const busy = openRequest(port, (await learner()).cookie, { 'Content-Length': declared }, 'x')
-    expect(await busy.status).toBe(503)
-    const held = accounting()
-    expect(held.heldBytes).toBeLessThan(64 * 1024)
-    // nothing was set aside for the 44 MB announced
-    expect(process.memoryUsage().arrayBuffers - buffersBefore).toBeLessThan(declared)
-    const small = await post(t.app, '/api/dataupload', { userid: one.userId, baseid: 1, changes: '[]' }, one.cookie)
-    expect(small.statusCode, small.body).toBe(200)
-    const tiny = await post(t.app, '/api/datadownload', { userid: one.userId, baseid: 1 }, one.cookie)
-    expect(tiny.statusCode).toBe(200)
-    for (const r of [...mine, ...others]) r.socket.destroy()
-    await vi.waitFor(() => expect(accounting()).toEqual({ bodies: 0, large: 0, heldBytes: 0 }))
+const formOf = (user: Login, changes: string) => `userid=${user.userId}&baseid=1&changes=${encodeURIComponent(changes)}`
+
+describe.each(dialects)('snapshot upload bodies on %s', (dialect) => {
+  describe('held open', () => {
+    // a window longer than the test: the bodies stay until the test ends them
+    const { server, learner, accounting } = listening(dialect, { SNAPSHOT_RATE_WINDOW_SECONDS: '600' })
+
+    it('reserve nothing for a declared length, take few places at once, and leave small requests answered', async () => {
+      const { t, port } = server
+      const [one, two] = [await learner(), await learner()]
+      const buffersBefore = process.memoryUsage().arrayBuffers
+      const declared = LIMIT - 1
+      // one user's many uploads: two are read, the others refused at once
+      const mine = Array.from({ length: 20 }, () => openRequest(port, one.cookie, { 'Content-Length': declared }, formOf(one, '[]')))
+      const refused = await firstAnswers(mine, 18)
+      expect(refused.map((a) => a.status)).toEqual(Array(18).fill(429))
+      // another user fills the places in all, and the next one is told the server is busy
+      const others = [two, two].map((user) => openRequest(port, user.cookie, { 'Content-Length': declared }, 'x'))
+      await vi.waitFor(() => expect(accounting().large).toBe(4))
+      const busy = openRequest(port, (await learner()).cookie, { 'Content-Length': declared }, 'x')
+      expect(await busy.status).toBe(503)
+      expect(accounting().heldBytes).toBeLessThan(64 * 1024)
+      // nothing was set aside for the 16 MB announced by the four being read
+      expect(process.memoryUsage().arrayBuffers - buffersBefore).toBeLessThan(declared)
+      const small = await post(t.app, '/api/dataupload', { userid: one.userId, baseid: 1, changes: '[]' }, one.cookie)
+      expect(small.statusCode, small.body).toBe(200)
+      expect((await post(t.app, '/api/datadownload', { userid: one.userId, baseid: 1 }, one.cookie)).statusCode).toBe(200)
+      for (const r of [...mine, ...others]) r.socket.destroy()
+      await vi.waitFor(() => expect(accounting()).toEqual(idle))
+    })
   })
 
-  it.each([
-    ['a body that stops', (r: OpenRequest) => r.socket.write('')],
-    ['a body that trickles', (r: OpenRequest) => {
-      const drip = setInterval(() => r.socket.write('x'), 50)
-      void r.closed.then(() => clearInterval(drip))
-    }],
-  ])('cuts %s with 408 and frees what it held', async (_name, feed) => {
-    const user = await learner()
-    const request = openRequest(port, user.cookie, { 'Content-Length': 1024 * 1024 }, 'userid=')
-    feed(request)
-    expect(await request.status).toBe(408)
-    await request.closed
-    await vi.waitFor(() => expect(accounting()).toEqual({ bodies: 0, large: 0, heldBytes: 0 }))
+  describe('kept to a pace', () => {
+    const { server, learner, accounting } = listening(dialect, { SNAPSHOT_RATE_WINDOW_SECONDS: '1' })
+
+    it.each([
+      ['a body that stops', (r: OpenRequest) => r.socket.write('')],
+      [
+        'a body that trickles',
+        (r: OpenRequest) => {
+          const drip = setInterval(() => r.socket.write('x'), 50)
+          void r.closed.then(() => clearInterval(drip))
+        },
+      ],
+    ])('cut %s with 408 and free what it held', async (_name, feed) => {
+      const user = await learner()
+      const request = openRequest(server.port, user.cookie, { 'Content-Length': 1024 * 1024 }, 'userid=')
+      feed(request)
+      expect(await request.status).toBe(408)
+      await request.closed
+      await vi.waitFor(() => expect(accounting()).toEqual(idle))
+    })
   })
 
-  describe('gzip bodies', () => {
+  describe('compressed with gzip', () => {
+    const { server, learner, accounting } = listening(dialect, {})
     const send = (user: Login, body: Buffer, encoding = 'gzip') =>
-      t.app.inject({
+      server.t.app.inject({
         method: 'POST',
         url: '/api/dataupload',
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': encoding, cookie: user.cookie },
         body,
       })
 
-    it('takes a snapshot sent gzip-compressed as if it came plain', async () => {
+    it('are taken as if they came plain', async () => {
+      const { t } = server
       const user = await learner()
       const info = JSON.stringify([{ id: 1, w: 1, r: 2, c: true, n: '笔记'.repeat(100) }])
-      const form = `userid=${user.userId}&baseid=1&info=${encodeURIComponent(info)}`
-      const response = await send(user, gzipSync(form))
+      const response = await send(user, gzipSync(`userid=${user.userId}&baseid=1&info=${encodeURIComponent(info)}`))
       expect(response.statusCode, response.body).toBe(200)
       const back = await post(t.app, '/api/datadownload', { userid: user.userId, baseid: 1 }, user.cookie)
       expect(back.json()).toEqual([{ id: 1, w: 1, r: 2, c: true, n: '笔记'.repeat(100) }])
@@ -136,13 +163,13 @@ describe.each(dialects)('snapshot upload bodies on %s', (dialect) => {
       ['bytes that are not gzip', () => Buffer.from('userid=1&baseid=1&changes=%5B%5D'), 'gzip', 400],
       ['a gzip stream cut short', () => gzipSync('userid=1&baseid=1&changes=%5B%5D'.repeat(50)).subarray(0, 30), 'gzip', 400],
       ['an encoding it does not take', () => Buffer.from('x'), 'br', 415],
-    ])('refuses %s and keeps nothing', async (_name, body, encoding, status) => {
+    ])('refuse %s and keep nothing', async (_name, body, encoding, status) => {
       const user = await learner()
       const response = await send(user, body(), encoding)
       expect(response.statusCode, response.body).toBe(status)
       expect(response.json()).toHaveProperty('msg')
-      expect(await findProgress(t.db, user.userId, 1)).toBeUndefined()
-      expect(accounting()).toEqual({ bodies: 0, large: 0, heldBytes: 0 })
+      expect(await findProgress(server.t.db, user.userId, 1)).toBeUndefined()
+      expect(accounting()).toEqual(idle)
     })
   })
 })
