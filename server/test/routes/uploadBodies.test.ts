@@ -63,7 +63,7 @@ function firstAnswers(requests: OpenRequest[], n: number): Promise<{ index: numb
   })
 }
 
-const LIMITS = { SNAPSHOT_BODY_LIMIT: String(LIMIT), SNAPSHOT_UPLOADS_PER_USER: '2', SNAPSHOT_UPLOADS_IN_FLIGHT: '4', SNAPSHOT_MIN_RATE_KB: '10' }
+const LIMITS = { SNAPSHOT_UPLOADS_PER_USER: '2', SNAPSHOT_UPLOADS_IN_FLIGHT: '4', SNAPSHOT_MIN_RATE_KB: '10' }
 const idle = { bodies: 0, large: 0, heldBytes: 0 }
 
 /** A server listening on a free port with these settings, for the suite around the call. */
@@ -94,18 +94,19 @@ describe.each(dialects)('snapshot upload bodies on %s', (dialect) => {
       const { t, port } = server
       const [one, two] = [await learner(), await learner()]
       const buffersBefore = process.memoryUsage().arrayBuffers
-      const declared = LIMIT - 1
+      // 33 MB each, within the 32 MiB the route takes
+      const declared = 33_000_000
       // one user's many uploads: two are read, the others refused at once
-      const mine = Array.from({ length: 20 }, () => openRequest(port, one.cookie, { 'Content-Length': declared }, formOf(one, '[]')))
-      const refused = await firstAnswers(mine, 18)
-      expect(refused.map((a) => a.status)).toEqual(Array(18).fill(429))
+      const mine = Array.from({ length: 100 }, () => openRequest(port, one.cookie, { 'Content-Length': declared }, formOf(one, '[]')))
+      const refused = await firstAnswers(mine, 98)
+      expect(refused.map((a) => a.status)).toEqual(Array(98).fill(429))
       // another user fills the places in all, and the next one is told the server is busy
       const others = [two, two].map((user) => openRequest(port, user.cookie, { 'Content-Length': declared }, 'x'))
       await vi.waitFor(() => expect(accounting().large).toBe(4))
       const busy = openRequest(port, (await learner()).cookie, { 'Content-Length': declared }, 'x')
       expect(await busy.status).toBe(503)
       expect(accounting().heldBytes).toBeLessThan(64 * 1024)
-      // nothing was set aside for the 16 MB announced by the four being read
+      // nothing was set aside for the 132 MB announced by the four being read
       expect(process.memoryUsage().arrayBuffers - buffersBefore).toBeLessThan(declared)
       const small = await post(t.app, '/api/dataupload', { userid: one.userId, baseid: 1, changes: '[]' }, one.cookie)
       expect(small.statusCode, small.body).toBe(200)
@@ -138,7 +139,7 @@ describe.each(dialects)('snapshot upload bodies on %s', (dialect) => {
   })
 
   describe('compressed with gzip', () => {
-    const { server, learner, accounting } = listening(dialect, {})
+    const { server, learner, accounting } = listening(dialect, { SNAPSHOT_BODY_LIMIT: String(LIMIT) })
     const send = (user: Login, body: Buffer, encoding = 'gzip') =>
       server.t.app.inject({
         method: 'POST',
