@@ -8,8 +8,9 @@
 // nearly as well as gzip's best at a fraction of the time of brotli's best;
 // files compressed at build time use the best.
 //
-// Request bodies are not decompressed: the phone never sends compressed
-// forms, and an inflated body must not slip past the body limits.
+// Request bodies are not decompressed here: an inflated body must not slip
+// past the body limits. The snapshot upload, the one body large enough to be
+// worth compressing, inflates its own gzip within its limit (routes/uploadBody.ts).
 
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'

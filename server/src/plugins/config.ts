@@ -13,6 +13,10 @@ export interface Config {
   databaseUrl: string | undefined
   /** SQLite file, or ":memory:" (tests). */
   dbFile: string
+  /** Start with a new, empty SQLite file where the marker beside it shows one existed (DB_ALLOW_RECREATE). */
+  dbAllowRecreate: boolean
+  /** How long a stopping server waits for what it is doing before it exits anyway (SHUTDOWN_TIMEOUT_SECONDS). */
+  shutdownTimeoutMs: number
   appDist: string
   publicDir: string
   touristId: string
@@ -38,6 +42,14 @@ export interface Config {
    * most entries a snapshot may have, 50,000, with short notes).
    */
   snapshotBodyLimit: number
+  /**
+   * Large snapshot uploads (bodies from 256 KiB) in flight at once, per user
+   * and in all, and the pace a body must keep: at least `minBytesPerSecond`
+   * over every `rateWindowMs`, and all of it within `deadlineMs`.
+   */
+  snapshotUploads: { perUser: number; inFlight: number; minBytesPerSecond: number; rateWindowMs: number; deadlineMs: number }
+  /** Origins besides the server's own whose pages may send state-changing requests with the session cookie (the web site). */
+  allowedOrigins: string[]
   /**
    * Origins besides the server's own that the built app talks to (a separate
    * API or picture host), allowed by the Content-Security-Policy.
@@ -72,8 +84,12 @@ export interface S3Config {
 export interface StorageConfig {
   bucket: string
   region: string
-  /** where the embedded store keeps its files */
+  /** where the embedded store keeps its files: one folder shared by every instance */
   dir: string
+  /** the key the embedded store derives upload secrets from; unset: generated into the database once */
+  signingKey: string | undefined
+  /** check at start that the folder is the one the database's other instances use (with PostgreSQL) */
+  checkSharedDir: boolean
   /** set: uploads go to this S3-compatible service instead of the embedded store */
   s3: S3Config | undefined
 }
@@ -161,7 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
   // The uploaded files live beside the database unless told otherwise.
   const dbFile = absolute('DB_FILE', path.join(repoRoot, 'data', 'xuezhou.sqlite'))
   const storageDefault = dbFile === ':memory:' ? path.join(os.tmpdir(), 'xuezhou-storage') : path.join(path.dirname(dbFile), 'storage')
-  const storage = storageSettings(env, text, absolute, storageDefault, problems)
+  const storage = { ...storageSettings(env, text, absolute, storageDefault, problems), checkSharedDir: databaseUrl !== undefined }
 
   const demoPassword = text('DEMO_PASSWORD', 'xuezhou123')
   const config: Config = {
@@ -169,6 +185,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
     dbFile,
+    dbAllowRecreate: ['true', '1', 'yes'].includes(text('DB_ALLOW_RECREATE', 'false').toLowerCase()),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     appDist: absolute('APP_DIST', path.join(repoRoot, 'app', 'dist')),
     publicDir: absolute('PUBLIC_DIR', path.join(repoRoot, 'server', 'public')),
     touristId,
@@ -182,6 +200,14 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 100 * 1024 * 1024),
     snapshotBodyLimit: int('SNAPSHOT_BODY_LIMIT', 32 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    snapshotUploads: {
+      perUser: int('SNAPSHOT_UPLOADS_PER_USER', 2, 1, 1000),
+      inFlight: int('SNAPSHOT_UPLOADS_IN_FLIGHT', 16, 1, 100_000),
+      minBytesPerSecond: int('SNAPSHOT_MIN_RATE_KB', 10, 0, 1_000_000) * 1024,
+      rateWindowMs: int('SNAPSHOT_RATE_WINDOW_SECONDS', 10, 1, 3600) * 1000,
+      deadlineMs: int('SNAPSHOT_BODY_SECONDS', 300, 1, 86_400) * 1000,
+    },
+    allowedOrigins: origins('ALLOWED_ORIGINS'),
     pageCacheBytes: int('PAGE_CACHE_MB', 64, 0, 64 * 1024) * 1024 * 1024,
     contentSecurityOrigins: origins('CSP_ORIGINS'),
     guessLimits: {
@@ -218,14 +244,16 @@ function storageSettings(
   absolute: (name: string, fallback: string) => string,
   dirDefault: string,
   problems: string[],
-): StorageConfig {
+): Omit<StorageConfig, 'checkSharedDir'> {
   const bucket = text('STORAGE_BUCKET', 'xuezhou-files')
   if (!BUCKET.test(bucket)) problems.push('STORAGE_BUCKET must be 3 to 63 characters of a-z, 0-9, "." or "-"')
   const region = text('STORAGE_REGION', 'local')
   if (!REGION.test(region)) problems.push('STORAGE_REGION must be 1 to 32 characters of a-z, 0-9 or "-"')
   const dir = absolute('STORAGE_DIR', dirDefault)
+  const signingKey = env.STORAGE_SIGNING_KEY === undefined || env.STORAGE_SIGNING_KEY === '' ? undefined : env.STORAGE_SIGNING_KEY
+  if (signingKey !== undefined && signingKey.length < 32) problems.push('STORAGE_SIGNING_KEY must be at least 32 characters')
   const endpoint = text('S3_ENDPOINT', '')
-  if (endpoint === '') return { bucket, region, dir, s3: undefined }
+  if (endpoint === '') return { bucket, region, dir, signingKey, s3: undefined }
   const url = (name: string, value: string): string => {
     if (!/^https?:\/\/[^/]+/.test(value)) problems.push(`${name} must be an http:// or https:// address`)
     return value.replace(/\/+$/, '')
@@ -239,6 +267,7 @@ function storageSettings(
     bucket,
     region,
     dir,
+    signingKey,
     s3: {
       endpoint: url('S3_ENDPOINT', endpoint),
       stsEndpoint: url('S3_STS_ENDPOINT', text('S3_STS_ENDPOINT', endpoint)),

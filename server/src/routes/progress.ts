@@ -4,8 +4,10 @@
 // Guests share one account, so nothing a guest reports is kept; they are
 // answered as usual. A snapshot upload is the one large request of the API:
 // its session is checked before its body is read (a guest's body is never
-// read at all), and its body is decoded, checked and merged by the job pool's
-// worker threads, so that the event loop stays free for other requests.
+// read at all), it is taken as it arrives (gzip-compressed or plain, a few
+// large ones at a time, at a minimum pace: routes/uploadBody.ts), and it is
+// decoded, checked and merged by the job pool's worker threads, so that the
+// event loop stays free for other requests.
 
 import { endpoints as e } from '@xuezhou/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -20,7 +22,9 @@ import { listQuestionIds } from '../repositories/questions.js'
 import { recordScore } from '../repositories/scores.js'
 import { InputError, parseIdList } from '../domain/snapshot.js'
 import { acceptsEncoding } from '../services/encoding.js'
+import type { Config } from '../plugins/config.js'
 import { bankOf, guard, isTourist } from './access.js'
+import { UploadGate, bodyRulesOf, readUploadBody, type UploadAccounting } from './uploadBody.js'
 import { OK, defineArea, schemaOf, sendText } from './contract.js'
 
 /** The largest rate upload: a wrong-question list of 50,000 ids of up to 15 digits, form-encoded. */
@@ -67,70 +71,51 @@ const dataUploadSchema = {
   body: Type.Object({ ...e.dataUpload.fields.properties, info: Type.Optional(Type.String()), changes: Type.Optional(Type.String()) }),
 }
 
-/** Bytes of one body taken in one turn of the event loop before the others get theirs. */
-const BODY_BYTES_PER_TURN = 512 * 1024
+/** The large uploads in flight of each server (keyed by its settings, which all its plugins share). */
+const gates = new WeakMap<Config, UploadGate>()
 
-/**
- * The body as it arrives, copied piece by piece into one buffer of its own (a
- * piece may be a view of the socket's read buffer, and one copy of a whole
- * large body at its end would hold the event loop). After every 512 KiB the
- * body waits for the next turn of the event loop, so that many large uploads
- * at once leave room for the other requests.
- */
-function readBody(request: FastifyRequest, payload: Readable, limit: number): Promise<Uint8Array[]> {
-  const declared = Number(request.headers['content-length'])
-  if (declared > limit) return Promise.reject(tooLarge(limit))
-  const known = Number.isSafeInteger(declared) && declared >= 0
-  return new Promise((resolve, reject) => {
-    const whole = known ? new Uint8Array(declared) : undefined
-    const pieces: Uint8Array[] = []
-    let received = 0
-    let thisTurn = 0
-    const stop = () => {
-      payload.removeListener('data', onData)
-      payload.removeListener('end', onEnd)
-      payload.removeListener('error', onEnd)
-    }
-    const onData = (chunk: Buffer) => {
-      if (received + chunk.length > (whole?.length ?? limit)) {
-        stop()
-        reject(whole === undefined ? tooLarge(limit) : badRequest('the body is longer than its Content-Length'))
-        return
-      }
-      if (whole !== undefined) whole.set(chunk, received)
-      else pieces.push(new Uint8Array(chunk))
-      received += chunk.length
-      thisTurn += chunk.length
-      if (thisTurn >= BODY_BYTES_PER_TURN) {
-        thisTurn = 0
-        payload.pause()
-        setImmediate(() => payload.resume())
-      }
-    }
-    const onEnd = (error?: Error) => {
-      stop()
-      if (error !== undefined) reject(badRequest(error.message))
-      else if (whole !== undefined && received !== whole.length) reject(badRequest('the body is shorter than its Content-Length'))
-      else resolve(whole === undefined ? pieces : [whole])
-    }
-    payload.on('data', onData)
-    payload.on('end', onEnd)
-    payload.on('error', onEnd)
-    payload.resume()
-  })
+function gateOf(config: Config): UploadGate {
+  let gate = gates.get(config)
+  if (gate === undefined) {
+    gate = new UploadGate(config.snapshotUploads.perUser, config.snapshotUploads.inFlight)
+    gates.set(config, gate)
+  }
+  return gate
 }
 
-const tooLarge = (limit: number) => new HttpError(413, `请求内容过大（上限 ${Math.round(limit / 1024 / 1024)} MB）`)
+/** What the snapshot uploads being read hold now on the server of these settings. */
+export const uploadAccounting = (config: Config): UploadAccounting => gateOf(config).accounting()
+
+/** Requests whose body was refused before it had all arrived: their connection is closed once answered. */
+const cutBodies = new WeakSet<FastifyRequest>()
 
 const snapshotUpload: FastifyPluginAsyncTypebox = async (app) => {
   app.removeAllContentTypeParsers()
+  const gate = gateOf(app.config)
+  const rules = bodyRulesOf(app.config)
   app.addContentTypeParser(['application/x-www-form-urlencoded', 'application/json'], async (request: FastifyRequest, payload: Readable) => {
-    const chunks = await readBody(request, payload, app.config.snapshotBodyLimit)
-    const type = request.headers['content-type'] ?? ''
-    const read = await jobs.run('readUploadForm', [chunks, type], chunks.map((c) => c.buffer as ArrayBuffer))
-    if (read.refused !== undefined) throw badRequest(read.refused)
-    uploads.set(request, { ...(read.packed === undefined ? {} : { packed: read.packed }), ...(read.problem === undefined ? {} : { problem: read.problem }) })
-    return read.body
+    const session = await getSession(app, request)
+    const reading = gate.open(session?.userId ?? '')
+    try {
+      let chunks: Uint8Array[]
+      try {
+        chunks = await readUploadBody(payload, request.headers, reading, rules)
+      } catch (error) {
+        cutBodies.add(request)
+        throw error
+      }
+      const type = request.headers['content-type'] ?? ''
+      const read = await jobs.run('readUploadForm', [chunks, type], chunks.map((c) => c.buffer as ArrayBuffer))
+      if (read.refused !== undefined) throw badRequest(read.refused)
+      uploads.set(request, { ...(read.packed === undefined ? {} : { packed: read.packed }), ...(read.problem === undefined ? {} : { problem: read.problem }) })
+      return read.body
+    } finally {
+      reading.close()
+    }
+  })
+  // A body left half-read would keep its socket busy: the connection ends with the answer.
+  app.addHook('onResponse', async (request) => {
+    if (cutBodies.has(request)) request.raw.destroy()
   })
 
   app.post(

@@ -64,7 +64,8 @@ const codePoints = (text: string): number => {
  */
 export function readUploadForm(chunks: Uint8Array[], contentType: string): UploadRead {
   const text = Buffer.concat(chunks).toString('utf8')
-  const body: Record<string, unknown> = {}
+  // The client names the keys: an object without a prototype has no "constructor" or "toString" of its own.
+  const body = Object.create(null) as Record<string, unknown>
   if (/^application\/json\b/i.test(contentType.trim())) {
     let value: unknown
     try {
@@ -73,9 +74,7 @@ export function readUploadForm(chunks: Uint8Array[], contentType: string): Uploa
       return { refused: 'the body is not valid JSON' }
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return { refused: 'the body must be a JSON object' }
-    for (const [key, field] of Object.entries(value)) {
-      if (key !== '__proto__' && key !== 'constructor' && key !== 'prototype') body[key] = field
-    }
+    for (const [key, field] of Object.entries(value)) body[key] = field
   } else {
     for (const [key, value] of new URLSearchParams(text)) {
       const before = body[key]

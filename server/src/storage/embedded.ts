@@ -4,6 +4,10 @@
 // the storage folder. Every request must carry a SigV4 signature of a
 // credential from `/getsign` that is still valid, and may write only the
 // one key of that credential's folder.
+//
+// Every instance of the server is the same store: the secrets come from a key
+// in the settings (or the database), multipart uploads are rows of the
+// database, and the files are in the one storage folder all instances share.
 
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
@@ -13,7 +17,10 @@ import type { Kysely } from 'kysely'
 import type { Database, Upload } from '../db/tables/index.js'
 import { sha256 } from '../lib/ids.js'
 import type { StorageConfig } from '../plugins/config.js'
+import { StartupError } from '../plugins/startup.js'
 import { claimKey, completeUpload, createUpload, findUploadByAccessKey } from '../repositories/importUploads.js'
+import { createMultipart, deleteMultipart, findMultipart, listParts, recordPart, replacedMultiparts } from './multiparts.js'
+import { UnsharedFolder, checkSharedFolder, signingKey as sharedSigningKey } from './shared.js'
 import { parseAmzDate, parseAuthorization, signatureValid } from './sigv4.js'
 import {
   CREDENTIAL_TTL_SECONDS,
@@ -41,11 +48,6 @@ export interface EmbeddedStore extends ObjectStore {
 interface Multipart {
   uploadId: string
   key: string
-  /** the credential's upload, and when the credential ends */
-  credential: string
-  expiresAt: number
-  /** part number → bytes and ETag */
-  parts: Map<number, { etag: string; size: number }>
 }
 
 const md5 = (data: Buffer): string => createHash('md5').update(data).digest('hex')
@@ -74,16 +76,22 @@ function sendError(reply: FastifyReply, error: S3Refusal, resource: string): Fas
 export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>): EmbeddedStore {
   const objectsDir = path.join(config.dir, 'objects')
   const partsDir = path.join(config.dir, 'parts')
-  // Secrets are derived from the access key id with a key that lives as long
-  // as the process: none is stored, and a restart ends every open credential.
-  const signingKey = randomBytes(32)
-  const secretOf = (accessKeyId: string): string => createHmac('sha256', signingKey).update(accessKeyId).digest('base64url')
-  // Multipart uploads in progress; a restart abandons them (their credential ends too).
-  const multiparts = new Map<string, Multipart>()
+  // Secrets are derived from the access key id with a key every instance
+  // shares: none is stored, and any instance checks any credential.
+  let signingKey: Promise<Buffer> | undefined
+  const secretOf = async (accessKeyId: string): Promise<string> => {
+    signingKey ??= sharedSigningKey(db, config.signingKey)
+    const key = await signingKey.catch((error: unknown) => {
+      signingKey = undefined
+      throw error
+    })
+    return createHmac('sha256', key).update(accessKeyId).digest('base64url')
+  }
 
   // The file of an object: named by a hash of its key, never by the key itself.
   const objectPath = (key: string): string => path.join(objectsDir, sha256(`${config.bucket}/${key}`))
-  const partPath = (uploadId: string, n: number): string => path.join(partsDir, uploadId, String(n))
+  // one file per part number and ETag: a part sent again to another instance never overwrites the one recorded
+  const partPath = (uploadId: string, n: number, etag: string): string => path.join(partsDir, uploadId, `${n}-${etag}`)
 
   async function writeAtomically(file: string, data: Buffer | ((file: string) => Promise<void>)): Promise<void> {
     await fs.mkdir(path.dirname(file), { recursive: true })
@@ -112,7 +120,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     const valid = await signatureValid(
       { method: request.method, host: request.host, url: request.url, headers: request.headers },
       auth,
-      secretOf(auth.accessKeyId),
+      await secretOf(auth.accessKeyId),
     )
     if (!valid) throw new S3Refusal(403, 'SignatureDoesNotMatch', '上传签名不符')
     const parts = splitKey(key)
@@ -133,12 +141,12 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     return body
   }
 
-  function multipartOf(upload: Upload, key: string, uploadId: string): Multipart {
-    const multipart = multiparts.get(uploadId)
-    if (multipart === undefined || multipart.key !== key || upload.object_key !== key) {
+  async function multipartOf(upload: Upload, key: string, uploadId: string): Promise<Multipart> {
+    const multipart = /^[0-9a-f]{32}$/.test(uploadId) ? await findMultipart(db, uploadId) : undefined
+    if (multipart === undefined || multipart.upload_id !== upload.id || multipart.object_key !== key || upload.object_key !== key) {
       throw new S3Refusal(404, 'NoSuchUpload', '分片上传不存在')
     }
-    return multipart
+    return { uploadId: multipart.id, key: multipart.object_key }
   }
 
   async function putObject(upload: Upload, key: string, body: Buffer, reply: FastifyReply) {
@@ -147,8 +155,9 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     return reply.header('etag', `"${md5(body)}"`).send('')
   }
 
-  /** Parts of uploads that a restart abandoned: older than any credential lives. */
+  /** Parts of uploads nobody finished: older than any credential lives. */
   async function removeAbandonedParts() {
+    for (const old of await replacedMultiparts(db, '', new Date())) await dropMultipart(old.id)
     const before = Date.now() - CREDENTIAL_TTL_SECONDS * 1000
     const entries = await fs.readdir(partsDir).catch(() => [] as string[])
     for (const entry of entries) {
@@ -158,21 +167,18 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     }
   }
 
-  async function dropMultipart(multipart: Multipart) {
-    multiparts.delete(multipart.uploadId)
-    await fs.rm(path.join(partsDir, multipart.uploadId), { recursive: true, force: true })
+  async function dropMultipart(uploadId: string) {
+    await deleteMultipart(db, uploadId)
+    await fs.rm(path.join(partsDir, uploadId), { recursive: true, force: true })
   }
 
   async function startMultipart(upload: Upload, key: string, reply: FastifyReply) {
     // Parts lie on the disk until their upload ends. A credential keeps one
     // unfinished upload at a time, and none outlives its credential, so the
     // parts never add up to more than the 10 MB each credential may write.
-    const now = Date.now()
-    for (const old of [...multiparts.values()]) {
-      if (old.credential === upload.id || old.expiresAt <= now) await dropMultipart(old)
-    }
+    for (const old of await replacedMultiparts(db, upload.id, new Date())) await dropMultipart(old.id)
     const uploadId = randomBytes(16).toString('hex')
-    multiparts.set(uploadId, { uploadId, key, credential: upload.id, expiresAt: new Date(upload.expires_at).getTime(), parts: new Map() })
+    await createMultipart(db, { id: uploadId, upload_id: upload.id, object_key: key, expires_at: upload.expires_at })
     return reply
       .type('application/xml')
       .send(
@@ -182,12 +188,12 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
 
   async function putPart(multipart: Multipart, n: number, body: Buffer, reply: FastifyReply) {
     if (!Number.isInteger(n) || n < 1 || n > MAX_PARTS) throw new S3Refusal(400, 'InvalidArgument', '分片编号无效')
-    let total = body.length
-    for (const [number, part] of multipart.parts) if (number !== n) total += part.size
-    if (total > MAX_OBJECT_BYTES) throw new S3Refusal(400, 'EntityTooLarge', '文件不能大于10兆')
     const etag = md5(body)
-    await writeAtomically(partPath(multipart.uploadId, n), body)
-    multipart.parts.set(n, { etag, size: body.length })
+    // the bytes first: a recorded part is always there to be read
+    await writeAtomically(partPath(multipart.uploadId, n, etag), body)
+    const outcome = await recordPart(db, { multipart_id: multipart.uploadId, part_number: n, etag, size: body.length }, MAX_OBJECT_BYTES)
+    if (outcome.kind === 'gone') throw new S3Refusal(404, 'NoSuchUpload', '分片上传不存在')
+    if (outcome.kind === 'too-large') throw new S3Refusal(400, 'EntityTooLarge', '文件不能大于10兆')
     return reply.header('etag', `"${etag}"`).send('')
   }
 
@@ -196,21 +202,22 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
       (m) => ({ n: Number(m[1] ?? m[4]), etag: (m[2] ?? m[3] ?? '').replace(/&quot;|"/g, '') }),
     )
     if (listed.length === 0) throw new S3Refusal(400, 'MalformedXML', '分片列表无效')
+    const parts = new Map((await listParts(db, multipart.uploadId)).map((p) => [p.part_number, p]))
     for (const [i, part] of listed.entries()) {
       if (i > 0 && part.n <= (listed[i - 1]?.n ?? 0)) throw new S3Refusal(400, 'InvalidPartOrder', '分片顺序无效')
-      if (multipart.parts.get(part.n)?.etag !== part.etag) throw new S3Refusal(400, 'InvalidPart', '分片不存在')
+      if (parts.get(part.n)?.etag !== part.etag) throw new S3Refusal(400, 'InvalidPart', '分片不存在')
     }
-    const size = listed.reduce((sum, part) => sum + (multipart.parts.get(part.n)?.size ?? 0), 0)
+    const size = listed.reduce((sum, part) => sum + (parts.get(part.n)?.size ?? 0), 0)
     await writeAtomically(objectPath(multipart.key), async (file) => {
       const out = await fs.open(file, 'w')
       try {
-        for (const part of listed) await out.write(await fs.readFile(partPath(multipart.uploadId, part.n)))
+        for (const part of listed) await out.write(await fs.readFile(partPath(multipart.uploadId, part.n, part.etag)))
       } finally {
         await out.close()
       }
     })
     await completeUpload(db, upload.id, multipart.key, size)
-    await dropMultipart(multipart)
+    await dropMultipart(multipart.uploadId)
     const etag = `${md5(Buffer.from(listed.map((p) => p.etag).join('')))}-${listed.length}`
     const location = `${request.host}${STORAGE_PREFIX}/${config.bucket}/${multipart.key}`
     return reply
@@ -221,7 +228,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
   }
 
   async function abortMultipart(multipart: Multipart, reply: FastifyReply) {
-    await dropMultipart(multipart)
+    await dropMultipart(multipart.uploadId)
     return reply.status(204).send()
   }
 
@@ -243,7 +250,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
       if (request.method === 'PUT' && uploadId === null) return await putObject(upload, key, body, reply)
       if (request.method === 'POST' && query.has('uploads')) return await startMultipart(upload, key, reply)
       if (uploadId !== null) {
-        const multipart = multipartOf(upload, key, uploadId)
+        const multipart = await multipartOf(upload, key, uploadId)
         if (request.method === 'PUT') return await putPart(multipart, Number(query.get('partNumber')), body, reply)
         if (request.method === 'POST') return await completeMultipart(upload, multipart, body, request, reply)
         if (request.method === 'DELETE') return await abortMultipart(multipart, reply)
@@ -274,7 +281,7 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
         created_at: new Date(start * 1000).toISOString(),
       })
       return {
-        credentials: { tmpSecretId: accessKeyId, tmpSecretKey: secretOf(accessKeyId), sessionToken },
+        credentials: { tmpSecretId: accessKeyId, tmpSecretKey: await secretOf(accessKeyId), sessionToken },
         startTime: start,
         expiredTime,
         folder: folderOf(id),
@@ -301,6 +308,13 @@ export function createEmbeddedStore(config: StorageConfig, db: Kysely<Database>)
     async close() {},
 
     async routes(app: FastifyInstance) {
+      if (config.checkSharedDir) {
+        await checkSharedFolder(db, config.dir).catch((error: unknown) => {
+          if (error instanceof UnsharedFolder) throw new StartupError(error.message)
+          throw error
+        })
+      }
+      await secretOf('')
       await removeAbandonedParts()
       await app.register(
         async (scope) => {

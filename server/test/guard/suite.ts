@@ -14,7 +14,7 @@ import { dialectOf } from '../../src/db/dialect.js'
 import { createOrder } from '../../src/repositories/importOrders.js'
 import { createUser } from '../../src/repositories/users.js'
 import { DEMO, loginAs, loginTourist, startApp, type Login, type TestApp, type TestDialect } from '../helpers/app.js'
-import { SPOILS, apiRows, webRows, type Context, type Expect, type Fields, type Outcome, type Row, type Spoil } from './table.js'
+import { PROTOTYPE_KEYS, SPOILS, apiRows, webRows, type Context, type Expect, type Fields, type Outcome, type Row, type Spoil } from './table.js'
 
 const PUBLIC = path.resolve(import.meta.dirname, '..', '..', 'public')
 
@@ -75,7 +75,20 @@ function spoiled(spoil: Spoil, form: Fields, limit: number): { type: string; bod
       return { type: FORM, body: '' }
     case 'a body over the limit':
       return { type: FORM, body: `${encode(form)}&pad=${'x'.repeat(limit)}` }
+    case 'prototype keys for fields':
+      return { type: FORM, body: encode(Object.fromEntries(PROTOTYPE_KEYS.map((k) => [k, '1']))) }
   }
+}
+
+/**
+ * A route's form with fields named like an object's own properties added: each
+ * must be taken as any unknown field. JSON leaves out "__proto__", which the
+ * JSON parser refuses outright.
+ */
+function withPrototypeKeys(form: Fields, json: boolean): { type: string; body: string } {
+  const extra = PROTOTYPE_KEYS.filter((k) => !json || k !== '__proto__').map((k) => [k, 'x'])
+  if (!json) return { type: FORM, body: `${encode(form)}&${encode(Object.fromEntries(extra))}` }
+  return { type: 'application/json', body: JSON.stringify(Object.fromEntries([...Object.entries(form).map(([k, v]) => [k, String(v)]), ...extra])) }
 }
 
 /** Every stored row, in a stable order: what a refused request must leave as it found it. */
@@ -161,6 +174,14 @@ export function guardSuite(dialect: TestDialect): void {
         ['without a session', row.none, () => post(url, FORM, encode(row.form(c, s.demo.userId, 'none')))],
         ['from a stranger', row.foreign, () => post(url, FORM, encode(row.form(c, s.demo.userId, 'foreign')), s.stranger.cookie)],
         ['from the tourist', row.tourist, () => post(url, FORM, encode(row.form(c, s.tourist.userId, 'tourist')), s.tourist.cookie)],
+        ...[false, true].map((json): [string, Outcome, () => ReturnType<typeof post>] => [
+          `from a stranger, with prototype keys beside the form${json ? ' as JSON' : ''}`,
+          row.foreign,
+          () => {
+            const { type, body } = withPrototypeKeys(row.form(c, s.demo.userId, json ? 'keys-json' : 'keys'), json)
+            return post(url, type, body, s.stranger.cookie)
+          },
+        ]),
         ...SPOILS.map((spoil): [string, Outcome, () => ReturnType<typeof post>] => {
           const { type, body } = spoiled(spoil, row.form(c, s.demo.userId, 'spoiled'), limit)
           return [`with ${spoil}`, row.spoils?.[spoil] ?? (spoil === 'a body over the limit' ? 413 : 400), () => post(url, type, body, s.demo.cookie)]

@@ -12,7 +12,9 @@
 // - `tourist`: the answer to the shared guest naming itself;
 // - `own`: the answer to the demo user himself (default 200);
 // - `spoils`: answers to the malformed bodies other than 400 (default: 400
-//   with a `msg`, and 413 for a body over the route's limit).
+//   with a `msg`, and 413 for a body over the route's limit); the stranger's
+//   form with prototype keys added (form-encoded and as JSON) must get the
+//   stranger's answer.
 // - `session: 'starts'` for a route that logs in: it ends the session it comes
 //   with, so each of its variants gets sessions of its own.
 // None of the variants but `own` may change any stored row, unless its
@@ -51,11 +53,15 @@ export const SPOILS = [
   'plain text',
   'an empty form',
   'a body over the limit',
+  'prototype keys for fields',
 ] as const
+
+/** Field names that an object literal already answers to: a route that collects fields into `{}` trips over them. */
+export const PROTOTYPE_KEYS = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__proto__', 'prototype'] as const
 
 export type Spoil = (typeof SPOILS)[number]
 
-export type Variant = 'none' | 'foreign' | 'tourist' | 'own' | 'spoiled'
+export type Variant = 'none' | 'foreign' | 'tourist' | 'own' | 'spoiled' | 'keys' | 'keys-json'
 
 export interface Row {
   form: (c: Context, userid: string, variant: Variant) => Fields
@@ -84,9 +90,10 @@ const noFields: Row['spoils'] = {
   'a JSON list': 200,
   'plain text': 200,
   'an empty form': 200,
+  'prototype keys for fields': 200,
 }
 /** a phone of its own per variant, for routes that count per phone */
-const phoneFor = (variant: Variant) => `1391111${['none', 'foreign', 'tourist', 'own', 'spoiled'].indexOf(variant)}000`
+const phoneFor = (variant: Variant) => `1391111${['none', 'foreign', 'tourist', 'own', 'spoiled', 'keys', 'keys-json'].indexOf(variant)}000`
 
 const PASSWORD = { password: 'newpass123', repassword: 'newpass123' }
 
@@ -192,4 +199,7 @@ export const webRows: Record<string, WebRow> = {
   'PUT /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt', [400, 404]]] },
   'POST /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt?uploads', [400, 404]]] },
   'DELETE /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt', [400, 404]]] },
+  // what a supervisor asks, without a session
+  'GET /healthz': { asks: [['/healthz', 200]] },
+  'GET /readyz': { asks: [['/readyz', 200]] },
 }

@@ -14,6 +14,7 @@ import { createRequire } from 'node:module'
 import { AwsClient } from 'aws4fetch'
 import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import { parseAuthorization, signatureValid } from '../../src/storage/sigv4.js'
 import { SAMPLE_QUESTIONS, toXlsx } from '../../src/services/import/templates.js'
 import { freshUser, post, startApp, type Login, type TestApp } from '../helpers/app.js'
@@ -153,6 +154,24 @@ describe('the S3 backend', () => {
     expect(orders.map((o) => o.status)).toEqual(['0'])
     const banks = (await post(t.app, '/api/getownerbase', { userid: user.userId }, user.cookie)).json<{ subnum: number }[]>()
     expect(banks.map((b) => b.subnum)).toEqual([6])
+  })
+
+  it('takes on another instance of the same database the order of a file written with one instance\'s credential', async () => {
+    const other = await buildApp(t.config, { db: t.db })
+    try {
+      const user = await buyer()
+      const grant = await sign(user)
+      const key = `${grant.folder}题库.xlsx`
+      expect((await put(grant, key, await toXlsx(SAMPLE_QUESTIONS))).status).toBe(200)
+      const fileurl = `${s3Url}/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}`
+      const taken = await post(other, '/api/createservice', orderForm(user, fileurl, { filename: '题库.xlsx' }), user.cookie)
+      expect(taken.json()).toBe(1)
+      await other.importJobs.idle()
+      const banks = (await post(other, '/api/getownerbase', { userid: user.userId }, user.cookie)).json<{ subnum: number }[]>()
+      expect(banks.map((b) => b.subnum)).toEqual([6])
+    } finally {
+      await other.close()
+    }
   })
 
   it('refuses an order for a file that never reached the store', async () => {

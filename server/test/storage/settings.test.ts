@@ -5,7 +5,13 @@ import { keyOfAddress, splitKey } from '../../src/storage/store.js'
 describe('object store settings', () => {
   it('default to the embedded store beside the database file', () => {
     const config = loadConfig({ DB_FILE: '/srv/xz/db.sqlite' })
-    expect(config.storage).toEqual({ bucket: 'xuezhou-files', region: 'local', dir: '/srv/xz/storage', s3: undefined })
+    expect(config.storage).toEqual({ bucket: 'xuezhou-files', region: 'local', dir: '/srv/xz/storage', signingKey: undefined, checkSharedDir: false, s3: undefined })
+  })
+
+  it('check that the folder is shared when instances may be several (PostgreSQL), and take a signing key of 32 characters or more', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/xz', STORAGE_DIR: '/shared/xz' }).storage).toMatchObject({ dir: '/shared/xz', checkSharedDir: true })
+    expect(loadConfig({ STORAGE_SIGNING_KEY: 'k'.repeat(32) }).storage.signingKey).toBe('k'.repeat(32))
+    expect(() => loadConfig({ STORAGE_SIGNING_KEY: 'short' })).toThrow(/STORAGE_SIGNING_KEY/)
   })
 
   it('name an S3-compatible service only with all of its settings', () => {

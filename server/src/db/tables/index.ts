@@ -18,6 +18,7 @@ import type { MarketSectionsTable } from './market_sections.js'
 import type { GroupReportsTable } from './group_reports.js'
 import type { MallItemsTable } from './mall_items.js'
 import type { MessagesTable } from './messages.js'
+import type { PeriodicRunsTable } from './periodic_runs.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
 import type { ProgressPartsTable } from './progress_parts.js'
@@ -31,6 +32,7 @@ import type { SmsOutboxTable } from './sms_outbox.js'
 import type { SmsQuotaTable } from './sms_quota.js'
 import type { StudyGroupsTable } from './study_groups.js'
 import type { UploadsTable } from './uploads.js'
+import type { UploadMultipartsTable, UploadPartsTable } from './upload_multiparts.js'
 import type { UserBanksTable } from './user_banks.js'
 import type { UsersTable } from './users.js'
 import type { WebloginCodesTable } from './weblogin_codes.js'
@@ -61,9 +63,12 @@ export interface Database {
   group_applications: GroupApplicationsTable
   group_reports: GroupReportsTable
   uploads: UploadsTable
+  upload_multiparts: UploadMultipartsTable
+  upload_parts: UploadPartsTable
   service_orders: ServiceOrdersTable
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
+  periodic_runs: PeriodicRunsTable
 }
 
 export type * from './ad_tickets.js'
@@ -78,6 +83,7 @@ export type * from './market_sections.js'
 export type * from './group_reports.js'
 export type * from './mall_items.js'
 export type * from './messages.js'
+export type * from './periodic_runs.js'
 export type * from './points_log.js'
 export type * from './progress.js'
 export type * from './progress_parts.js'
@@ -91,6 +97,7 @@ export type * from './sms_outbox.js'
 export type * from './sms_quota.js'
 export type * from './study_groups.js'
 export type * from './uploads.js'
+export type * from './upload_multiparts.js'
 export type * from './user_banks.js'
 export type * from './users.js'
 export type * from './weblogin_codes.js'
