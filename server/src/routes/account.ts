@@ -96,7 +96,7 @@ export const account = defineArea(
     const passwordGuesses = guessLimiter(app, 'password')
     const smsGuesses = guessLimiter(app, 'sms')
     const relationGuesses = guessLimiter(app, 'relationcode')
-    const loginRates = accountRates(app, 'applogin')
+    const loginRates = accountRates(app, 'applogin', { perPair: true })
     const registRates = accountRates(app, 'regist')
     const smsRates = accountRates(app, 'sendsms')
     const changeRates = accountRates(app, 'changepassword')
@@ -108,8 +108,10 @@ export const account = defineArea(
     app.post(e.appLogin.path, { schema: schemaOf(e.appLogin) }, async (request, reply) => {
       const { phone, password } = request.body
       await loginRates.hit(request, phone)
-      const attempt = await passwordGuesses.attempt(request, phone)
       const user = phone === '' ? undefined : await findUserByPhone(app.db, phone)
+      // the phone's own device (the app logging in again at its start) is not slowed by strangers' guesses
+      const known = user !== undefined && (await getSession(app, request))?.userId === user.id
+      const attempt = await passwordGuesses.attempt(request, phone, { known })
       const stored = user === undefined ? undefined : passwordOf(user)
       if (user === undefined || stored === undefined) {
         // as long as a real check, so an unknown phone answers no faster
@@ -117,7 +119,8 @@ export const account = defineArea(
         return refused
       }
       if (!(await verifyPassword(password, stored))) return refused
-      await attempt.succeeded()
+      // a right login is no guess, and uses up nothing of the phone's rate
+      await Promise.all([attempt.succeeded(), loginRates.giveBack(request, phone)])
       if (needsRehash(stored)) await rehashPassword(app.db, user.id, stored, await hashPassword(password))
       await countLogin(app.db, user.id)
       await startSession(app, request, reply, user.id)
