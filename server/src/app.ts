@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { RouteEntry } from './plugins/decorations.js'
-import type { Config } from './plugins/config.js'
+import { proxyTrust, type Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { openCheckedDatabase } from './plugins/startup.js'
@@ -34,7 +34,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // No stray field is ever silently dropped: fields the schemas do not name are ignored, not removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()

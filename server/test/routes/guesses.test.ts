@@ -105,3 +105,35 @@ describe.each(dialects)('password guesses on %s', (dialect) => {
     expect((await login(DEMO.phone, DEMO.password, '198.51.100.4')).statusCode).toBe(200)
   })
 })
+
+// Behind proxies the client is the right-most address of X-Forwarded-For that
+// is not a trusted proxy's: what a client writes left of it changes nothing.
+describe.each(dialects)('the address a limit counts, behind proxies, on %s', (dialect) => {
+  const cases: [string, string, string, (spoof: string) => string][] = [
+    ['one proxy by hop count', '1', '127.0.0.1', (spoof) => `${spoof}, 198.51.100.7`],
+    ['a load balancer and a proxy by hop count', '2', '127.0.0.1', (spoof) => `${spoof}, 198.51.100.7, 10.0.0.2`],
+    ['proxies by address and range', '127.0.0.1, 10.0.0.0/8', '127.0.0.1', (spoof) => `${spoof}, 198.51.100.7, 10.0.0.2`],
+    ['a client that bypasses the listed proxy', '10.0.0.0/8', '198.51.100.7', (spoof) => spoof],
+    ['no proxy trusted', 'false', '198.51.100.7', (spoof) => `${spoof}, 10.0.0.2`],
+  ]
+  it.each(cases)('%s: a random X-Forwarded-For does not move the count', async (_name, trust, remoteAddress, forwarded) => {
+    const t = await startApp(dialect, { TRUST_PROXY: trust, GUESS_LIMIT_PER_ADDRESS: '3' })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++) {
+        const spoof = `203.0.113.${Math.floor(Math.random() * 250) + 1}, 192.0.2.${i + 1}`
+        const answer = await t.app.inject({
+          method: 'POST',
+          url: '/api/applogin',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded(spoof) },
+          body: new URLSearchParams({ phone: `1390000001${i}`, password: 'wrong' }).toString(),
+        })
+        statuses.push(answer.statusCode)
+      }
+      expect(statuses).toEqual([200, 200, 200, 429])
+    } finally {
+      await t.close()
+    }
+  })
+})
