@@ -62,6 +62,8 @@ export interface Config {
   accountRates: { perPhone: number; perAddress: number; windowMs: number }
   /** New guest sessions one address may open per hour. */
   guestSessionsPerAddress: number
+  /** Private banks, and private groups, that an address and a user may open by id in an hour without being able to list them. */
+  unlistedOpensPerHour: number
   /** The object store of uploaded question files: the embedded one, or an S3-compatible service. */
   storage: StorageConfig
 }
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: int('ACCOUNT_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     },
     guestSessionsPerAddress: int('GUEST_SESSIONS_PER_ADDRESS', 300, 1, 1_000_000),
+    unlistedOpensPerHour: int('UNLISTED_OPENS_PER_HOUR', 60, 1, 1_000_000),
     storage,
   }
   if (problems.length > 0) throw new ConfigError(problems)

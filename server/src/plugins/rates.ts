@@ -84,3 +84,42 @@ export function accountRates(app: FastifyInstance, name: string, options: Accoun
     },
   }
 }
+
+/** The window of `unlistedOpens`. */
+export const UNLISTED_WINDOW_MS = 60 * 60 * 1000
+
+export interface UnlistedOpens {
+  /**
+   * Counts an opening, by id, of something the caller cannot list (a private
+   * bank or group that is not its own, or an id that does not exist); throws
+   * a 429 HttpError past the limit. The same id again within the window is
+   * not counted again, so a shared QR code opened over and over costs one.
+   */
+  open(request: FastifyRequest, userId: string | undefined, id: number): Promise<void>
+}
+
+/**
+ * How many things of one kind an address and a user (`undefined` for the
+ * shared guest, whom every guest is) may open by id without being able to
+ * list them: ids are sequential, and this keeps a crawl of them slow.
+ */
+export function unlistedOpens(app: FastifyInstance, kind: string): UnlistedOpens {
+  const max = app.config.unlistedOpensPerHour
+  const counters = app.counters
+  return {
+    async open(request, userId, id) {
+      const callers: [string, string][] = [['address', request.ip]]
+      if (userId !== undefined) callers.push(['user', userId])
+      for (const [by, who] of callers) {
+        const seenKey = counterKey('unlisted-seen', kind, by, who, id)
+        if ((await counters.add(seenKey, UNLISTED_WINDOW_MS)).count > 1) continue
+        const countKey = counterKey('unlisted', kind, by, who)
+        const opened = await counters.add(countKey, UNLISTED_WINDOW_MS)
+        if (opened.count > max) {
+          await Promise.all([counters.take(countKey), counters.clear(seenKey)])
+          throw new HttpError(429, TOO_OFTEN(opened.resetAt - Date.now()))
+        }
+      }
+    },
+  }
+}
