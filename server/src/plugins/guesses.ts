@@ -1,23 +1,25 @@
 // Limits on guessing secrets: passwords, SMS codes, bank passwords, web-login
-// codes. A guess is counted three times before the secret is looked at: for
-// the caller's address, for the pair of the guessed subject (a phone, a bank,
-// a code) and that address, and for the subject from everywhere.
+// codes. A guess is counted before the secret is looked at, for the caller's
+// address and for the guessed subject (a phone, a bank, a code):
 //
-// - An address that used up its guesses of a subject (the pair), or its
-//   guesses of all subjects, is refused with 429 until the window ends.
-// - A subject guessed wrong too often from anywhere is never refused, only
-//   slowed: every further attempt waits a little longer before it is checked
-//   (see `slowdownMs`), so a stranger's wrong passwords cannot lock the
-//   owner out, while guessing from many addresses still crawls. The owner's
-//   own device (a caller the route knows, such as a live session of the
-//   phone's account) is not slowed.
+// - An address that used up its guesses of all subjects is refused with 429
+//   until the window ends.
+// - A short secret that a new one replaces (an SMS code, a relation code, a
+//   web-login code) or that is the only lock there is (a bank password) is
+//   refused once its subject was guessed wrong too often from anywhere.
+// - A login password must not let strangers lock its owner out: its
+//   subject is counted per pair of subject and address, a pair that used up
+//   its guesses is refused, and the subject guessed wrong too often from
+//   everywhere is only slowed: every further attempt waits a little longer
+//   before it is checked (`slowdownMs`), so guessing from many addresses
+//   still crawls. The owner's own device (a caller the route knows, such as
+//   a live session of the phone's account) is not slowed.
 //
-// A right guess clears the pair's and the subject's misses (the caller knows
-// the secret) in one step, and gives the address back only its own attempt,
-// so a caller cannot wash its address clean with an account of its own.
-// Counting is `app.counters`, shared by every instance on PostgreSQL;
-// attempts are counted before they are checked, so parallel guesses cannot
-// all pass.
+// A right guess clears the subject's misses (the caller knows the secret)
+// in one step, and gives the address back only its own attempt, so a caller
+// cannot wash its address clean with an account of its own. Counting is
+// `app.counters`, shared by every instance on PostgreSQL; attempts are
+// counted before they are checked, so parallel guesses cannot all pass.
 
 import { setTimeout as sleep } from 'node:timers/promises'
 import rateLimit from '@fastify/rate-limit'
@@ -36,11 +38,15 @@ export interface AttemptOptions {
   known?: boolean
 }
 
+/** What a subject guessed wrong too often from everywhere gets: refused, or slowed (see above). */
+export type Crowd = 'refuse' | 'slow'
+
 export interface GuessLimiter {
   /**
    * Counts an attempt at guessing `subject`'s secret from this request's
-   * address; throws a 429 HttpError when the address or the pair used up
-   * its guesses, and waits first when the subject is being guessed.
+   * address; throws a 429 HttpError when the address, the subject (or, for
+   * a slowed kind, the pair) used up its guesses; a slowed kind waits first
+   * when the subject is being guessed.
    */
   attempt(request: FastifyRequest, subject: string, options?: AttemptOptions): Promise<GuessAttempt>
 }
@@ -67,7 +73,7 @@ export async function installGuessLimits(app: FastifyInstance): Promise<void> {
 }
 
 /** A limiter for one kind of secret; `name` keeps the kinds' counters apart. */
-export function guessLimiter(app: FastifyInstance, name: string): GuessLimiter {
+export function guessLimiter(app: FastifyInstance, name: string, crowd: Crowd = 'refuse'): GuessLimiter {
   const { perSubject, perAddress, windowMs } = app.config.guessLimits
   const counters = app.counters
   const refused = (resetAt: number) => new HttpError(429, TOO_MANY(Math.max(1, Math.ceil((resetAt - Date.now()) / 60_000))))
@@ -75,27 +81,29 @@ export function guessLimiter(app: FastifyInstance, name: string): GuessLimiter {
   return {
     async attempt(request, subject, options = {}) {
       const addressKey = counterKey('guess', name, 'address', request.ip)
-      const pairKey = counterKey('guess', name, 'pair', subject, request.ip)
       const subjectKey = counterKey('guess', name, 'subject', subject)
+      // a slowed kind refuses per pair of subject and address instead of per subject
+      const refusingKey = crowd === 'slow' ? counterKey('guess', name, 'pair', subject, request.ip) : subjectKey
       const address = await counters.add(addressKey, windowMs)
       if (address.count > perAddress) {
         // the refused guess uses up nothing
         await counters.take(addressKey)
         throw refused(address.resetAt)
       }
-      const pair = await counters.add(pairKey, windowMs)
-      if (pair.count > perSubject) {
-        await counters.take(pairKey)
-        await counters.take(addressKey)
-        throw refused(pair.resetAt)
+      const own = await counters.add(refusingKey, windowMs)
+      if (own.count > perSubject) {
+        await Promise.all([counters.take(refusingKey), counters.take(addressKey)])
+        throw refused(own.resetAt)
       }
-      const everywhere = await counters.add(subjectKey, windowMs)
-      // counted: this attempt and the subject's misses before it, from everywhere
-      const delay = options.known === true ? 0 : slowdownMs(everywhere.count - perSubject)
-      if (delay > 0) await sleep(delay)
+      if (crowd === 'slow') {
+        // counted: this attempt and the subject's misses before it, from everywhere
+        const everywhere = await counters.add(subjectKey, windowMs)
+        const delay = options.known === true ? 0 : slowdownMs(everywhere.count - perSubject)
+        if (delay > 0) await sleep(delay)
+      }
       return {
         async succeeded() {
-          await Promise.all([counters.clear(pairKey), counters.clear(subjectKey), counters.take(addressKey)])
+          await Promise.all([counters.clear(refusingKey), counters.clear(subjectKey), counters.take(addressKey)])
         },
       }
     },

@@ -93,7 +93,7 @@ export const account = defineArea(
   'account',
   ['appLogin', 'loadTourist', 'regist', 'sendSms', 'changePassword', 'getUserinfo', 'getRelationCode', 'getAgreement', 'getVersion'],
   async (app) => {
-    const passwordGuesses = guessLimiter(app, 'password')
+    const passwordGuesses = guessLimiter(app, 'password', 'slow')
     const smsGuesses = guessLimiter(app, 'sms')
     const relationGuesses = guessLimiter(app, 'relationcode')
     const loginRates = accountRates(app, 'applogin', { perPair: true })

@@ -452,15 +452,19 @@ describe.each(dialects)('limits of the account endpoints on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
+  // the login counts a phone per address: a stranger's requests for a phone must not use up its owner's
   it.each([
-    ['/applogin', (phone: string) => ({ phone, password: 'whatever1' })],
-    ['/regist', (phone: string) => registForm(phone, '123456')],
-    ['/sendsms', (phone: string) => ({ phone, type: 'changepasssword' })],
-    ['/changepassword', (phone: string) => ({ phone, password: 'x', repassword: 'x', relationcode: '', sms: '1' })],
-  ])('%s: refuses a phone past its rate and an address past its rate with 429', async (path, form) => {
+    ['/applogin', (phone: string) => ({ phone, password: 'whatever1' }), 'per address'],
+    ['/regist', (phone: string) => registForm(phone, '123456'), 'from anywhere'],
+    ['/sendsms', (phone: string) => ({ phone, type: 'changepasssword' }), 'from anywhere'],
+    ['/changepassword', (phone: string) => ({ phone, password: 'x', repassword: 'x', relationcode: '', sms: '1' }), 'from anywhere'],
+  ])('%s: refuses a phone past its rate (%s) and an address past its rate with 429', async (path, form, phoneCounted) => {
     const phone = newPhone()
-    for (let i = 0; i < 3; i++) expect((await send(t, path, form(phone), { ip: newAddress() })).statusCode).toBe(200)
-    const refused = await send(t, path, form(phone), { ip: newAddress() })
+    const own = newAddress()
+    const from = () => (phoneCounted === 'per address' ? own : newAddress())
+    for (let i = 0; i < 3; i++) expect((await send(t, path, form(phone), { ip: from() })).statusCode).toBe(200)
+    if (phoneCounted === 'per address') expect((await send(t, path, form(phone), { ip: newAddress() })).statusCode).toBe(200)
+    const refused = await send(t, path, form(phone), { ip: from() })
     expect(refused.statusCode).toBe(429)
     expect(refused.json<{ msg: string }>().msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
 
