@@ -5,7 +5,6 @@
 // fsync each). Both answer alike: a fixed window per key, started by its
 // first hit. @fastify/rate-limit counts through `rateLimitStore`.
 
-import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { dialectOf } from '../db/dialect.js'
 import type { Database } from '../db/tables/index.js'
