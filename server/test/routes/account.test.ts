@@ -218,6 +218,16 @@ describe.each(dialects)('registration and SMS codes on %s', (dialect) => {
     expect((await send(t, '/regist', registForm(phone, code), { ip })).json()).toMatchObject({ code: 1 })
   })
 
+  it("refuses the shared guest's invitation code: it pays nobody", async () => {
+    await t.db.updateTable('users').set({ invitecode: 'XZGUES' }).where('id', '=', TOURIST_ID).execute()
+    const phone = newPhone()
+    const ip = newAddress()
+    const code = await sendCode(t, phone, 'regist', ip)
+    expect((await send(t, '/regist', registForm(phone, code, { invitecode: 'xzgues' }), { ip })).json()).toEqual({ code: -4, msg: '邀请码不存在' })
+    expect(await findUserByPhone(t.db, phone)).toBeUndefined()
+    expect(await t.db.selectFrom('points_log').select('id').where('user_id', '=', TOURIST_ID).execute()).toEqual([])
+  })
+
   it('links the account of a relation code to the phone, once', async () => {
     const mini = await t.db.selectFrom('users').selectAll().where('relationcode', '=', MINI_PROGRAM_RELATION_CODE).executeTakeFirstOrThrow()
     const phone = newPhone()
