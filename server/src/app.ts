@@ -16,6 +16,7 @@ import { installGuessLimits } from './plugins/guesses.js'
 import { createHealth, installHealth } from './plugins/health.js'
 import { LogSink, stdoutSink } from './plugins/log.js'
 import { installPeriodic } from './plugins/periodic.js'
+import { pendingMigrations } from './db/migrate.js'
 import type { Database } from './db/tables/index.js'
 import { apiRoutes } from './routes/index.js'
 import { webRoutes } from './routes/web.js'
@@ -85,8 +86,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const health = createHealth()
   installHealth(app, health)
-  // the schema is up to date once prepareDatabase has returned; a check in its own name for the operator
-  health.addCheck('migrations', () => undefined)
+  health.addCheck('migrations', async () => {
+    const pending = await pendingMigrations(db)
+    return pending.length === 0 ? undefined : `${pending.length} migrations not run: ${pending.join(', ')}`
+  })
   if (watch !== undefined) {
     health.addCheck('database file', () => (watch.check() ? undefined : watch.lost))
     app.addHook('onReady', async () => watch.start())
