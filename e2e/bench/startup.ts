@@ -78,14 +78,13 @@ export async function benchStartup(table: BenchTable): Promise<void> {
   let ctx: BrowserContext | undefined;
   const profile = mkdtempSync(join(tmpdir(), 'xz-startup-'));
   try {
-    // One phone logs in at every launch here, some thirty times a minute: far
-    // above what the server lets one account do, which is not measured.
+    // One phone logs in at every launch here, with its right password: that
+    // is no guess and uses up nothing of the phone's rate. All launches come
+    // from one address, though, faster than a person would: the address's
+    // rate is not what is measured.
     server = await startServer({
       LOG_LEVEL: 'warn',
-      ACCOUNT_RATE_PER_PHONE: '1000000',
       ACCOUNT_RATE_PER_ADDRESS: '1000000',
-      GUESS_LIMIT_PER_SUBJECT: '1000000',
-      GUESS_LIMIT_PER_ADDRESS: '1000000',
     });
     const ids: number[] = [];
     for (let i = 0; i < BANKS; i++) {

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { RouteEntry } from './plugins/decorations.js'
-import type { Config } from './plugins/config.js'
+import { proxyTrust, type Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { StartupError, openCheckedDatabase } from './plugins/startup.js'
@@ -17,6 +17,7 @@ import { installOriginCheck } from './plugins/origin.js'
 import { createHealth, installHealth } from './plugins/health.js'
 import { LogSink, stdoutSink } from './plugins/log.js'
 import { installPeriodic } from './plugins/periodic.js'
+import { pendingMigrations } from './db/migrate.js'
 import type { Database } from './db/tables/index.js'
 import { apiRoutes } from './routes/index.js'
 import { webRoutes } from './routes/web.js'
@@ -52,7 +53,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     genReqId: requestIdOf,
     requestIdHeader: false,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // No stray field is ever silently dropped: fields the schemas do not name are ignored, not removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -86,8 +87,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const health = createHealth()
   installHealth(app, health)
-  // the schema is up to date once prepareDatabase has returned; a check in its own name for the operator
-  health.addCheck('migrations', () => undefined)
+  health.addCheck('migrations', async () => {
+    const pending = await pendingMigrations(db)
+    return pending.length === 0 ? undefined : `${pending.length} migrations not run: ${pending.join(', ')}`
+  })
   if (watch !== undefined) {
     health.addCheck('database file', () => (watch.check() ? undefined : watch.lost))
     app.addHook('onReady', async () => watch.start())

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -5,6 +6,9 @@ import { fileURLToPath } from 'node:url'
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
 export type CookieSecure = 'auto' | boolean
+
+/** false: no proxy; a number: that many hops in front; a list: those proxies' addresses or ranges. */
+export type TrustProxy = false | number | string[]
 
 export interface Config {
   port: number
@@ -23,8 +27,13 @@ export interface Config {
   demoPhone: string
   demoPassword: string
   cookieSecure: CookieSecure
-  /** Believe X-Forwarded-* headers (behind a TLS-terminating proxy). */
-  trustProxy: boolean
+  /**
+   * Which proxies in front are believed about the client (X-Forwarded-For,
+   * -Proto, -Host): none (false), the nearest N hops, or the listed
+   * addresses and CIDR ranges. The client is the right-most address of
+   * X-Forwarded-For that is not a trusted proxy's.
+   */
+  trustProxy: TrustProxy
   appVersionCode: number
   appVersionType: number
   appVersionUrl: string
@@ -65,6 +74,8 @@ export interface Config {
   accountRates: { perPhone: number; perAddress: number; windowMs: number }
   /** New guest sessions one address may open per hour. */
   guestSessionsPerAddress: number
+  /** Private banks, and private groups, that an address and a user may open by id in an hour without being able to list them. */
+  unlistedOpensPerHour: number
   /** The object store of uploaded question files: the embedded one, or an S3-compatible service. */
   storage: StorageConfig
 }
@@ -156,9 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
   else if (['false', '0', 'no'].includes(secureRaw)) cookieSecure = false
   else if (secureRaw !== 'auto') problems.push('COOKIE_SECURE must be auto, true or false')
 
-  const proxyRaw = text('TRUST_PROXY', 'false').toLowerCase()
-  const trustProxy = ['true', '1', 'yes'].includes(proxyRaw)
-  if (!trustProxy && !['false', '0', 'no'].includes(proxyRaw)) problems.push('TRUST_PROXY must be true or false')
+  const trustProxy = trustedProxies(text('TRUST_PROXY', 'false'), problems)
 
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -228,10 +237,54 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: int('ACCOUNT_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     },
     guestSessionsPerAddress: int('GUEST_SESSIONS_PER_ADDRESS', 300, 1, 1_000_000),
+    unlistedOpensPerHour: int('UNLISTED_OPENS_PER_HOUR', 60, 1, 1_000_000),
     storage,
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it. A hop count trusts the nearest hops
+ * whoever they are (`hop` 0 is the peer of the socket), which holds only
+ * while nobody reaches the server but through those proxies; a list checks
+ * each hop's address.
+ */
+export function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
+/** Names of address ranges that the proxy matcher knows besides addresses and CIDRs. */
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** TRUST_PROXY: false, a hop count, or a list of proxy addresses and CIDR ranges. */
+export function trustedProxies(raw: string, problems: string[]): TrustProxy {
+  const value = raw.trim().toLowerCase()
+  if (['false', 'no', '0'].includes(value)) return false
+  if (['true', 'yes'].includes(value)) {
+    problems.push(
+      'TRUST_PROXY=true would believe every address of X-Forwarded-For, which clients write themselves: set the number of proxies in front (1 for one reverse proxy) or their addresses (e.g. 10.0.0.0/8)',
+    )
+    return false
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > 10) problems.push(`TRUST_PROXY must be at most 10 hops, got ${hops}`)
+    return hops
+  }
+  const entries = value.split(/[\s,]+/).filter((entry) => entry !== '')
+  for (const entry of entries) {
+    if (RANGE_NAMES.includes(entry)) continue
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const width = family === 4 ? 32 : 128
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= width)
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      problems.push(`TRUST_PROXY must be false, a number of hops or a list of proxy addresses and CIDR ranges, got "${entry}"`)
+    }
+  }
+  return entries
 }
 
 const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/

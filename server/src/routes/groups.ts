@@ -11,6 +11,7 @@
 import { endpoints as e } from '@xuezhou/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, forbidden, notFound } from '../plugins/errors.js'
+import { unlistedOpens } from '../plugins/rates.js'
 import {
   findMember,
   groupBankList,
@@ -80,6 +81,7 @@ export const groups = defineArea(
     'getGroupBaselist', 'getGroupUserinfo', 'updateUserGroupdata', 'getGroupRank', 'filter',
   ],
   async (app) => {
+    const unlistedGroups = unlistedOpens(app, 'group')
     app.post(
       e.getUserGroups.path,
       { schema: schemaOf(e.getUserGroups), preHandler: guard(app, e.getUserGroups) },
@@ -99,7 +101,14 @@ export const groups = defineArea(
     )
 
     app.post(e.getGroupInfo.path, { schema: schemaOf(e.getGroupInfo), preHandler: guard(app, e.getGroupInfo) }, async (request) => {
-      const details = await groupDetails(app.db, Number(request.body.groupid))
+      const { session, tourist } = sessionOf(request)
+      const groupId = Number(request.body.groupid)
+      const details = await groupDetails(app.db, groupId)
+      // a private group is opened by id from a QR code: a crawl of the ids is slowed
+      const listable =
+        details !== undefined &&
+        (Number(details.group.is_public) === 1 || details.group.creator_id === session.userId || (await isGroupMember(app.db, groupId, session.userId)))
+      if (!listable) await unlistedGroups.open(request, tourist ? undefined : session.userId, groupId)
       if (details === undefined) throw notFound('学习团不存在')
       const { group } = details
       return {

@@ -7,6 +7,7 @@ import { endpoints as e } from '@xuezhou/contract'
 import { NO_PASSWORD, asksPassword, priceToAdd } from '../domain/banks.js'
 import { badRequest, forbidden, notFound } from '../plugins/errors.js'
 import { guessLimiter } from '../plugins/guesses.js'
+import { unlistedOpens } from '../plugins/rates.js'
 import { findBank, mayReadBank } from '../repositories/banks.js'
 import {
   findBankDetail,
@@ -66,6 +67,7 @@ export const market = defineArea(
   ['hotbaseList', 'introductionList', 'searchBase', 'tagbaseList', 'getbaseInfo', 'relateBase', 'savebaseSetting', 'inviteUser'],
   async (app) => {
     const bankPasswords = guessLimiter(app, 'bank-password')
+    const unlistedBanks = unlistedOpens(app, 'bank')
 
     app.post(e.hotbaseList.path, { schema: schemaOf(e.hotbaseList), preHandler: guard(app, e.hotbaseList) }, async (request) =>
       hotBanks(app.db, Number(request.body.start)),
@@ -86,12 +88,15 @@ export const market = defineArea(
     )
 
     app.post(e.getbaseInfo.path, { schema: schemaOf(e.getbaseInfo), preHandler: guard(app, e.getbaseInfo) }, async (request) => {
-      const { session } = sessionOf(request)
+      const { session, tourist } = sessionOf(request)
       const bankId = Number(request.body.baseid)
       const detail = await findBankDetail(app.db, bankId)
+      const isowner = detail?.bank.owner_id === session.userId
+      // what the caller cannot list is opened by id from a QR code: a crawl of the ids is slowed
+      const listable = detail !== undefined && (Number(detail.bank.is_public) === 1 || isowner || (await mayReadBank(app.db, session.userId, bankId)))
+      if (!listable) await unlistedBanks.open(request, tourist ? undefined : session.userId, bankId)
       if (detail === undefined) throw notFound('题库不存在')
       const { bank } = detail
-      const isowner = bank.owner_id === session.userId
       const secret = bank.password !== NO_PASSWORD
       // A protected bank shows its questions only to those who may read it already.
       const preview = !secret || isowner || (await mayReadBank(app.db, session.userId, bankId))

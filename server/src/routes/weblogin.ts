@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { WEBLOGIN_CODE_MAX_LENGTH as CODE_MAX_LENGTH, site } from '@xuezhou/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { counterKey } from '../plugins/counters.js'
 import { HttpError } from '../plugins/errors.js'
 import { guessLimiter } from '../plugins/guesses.js'
 import { getSession, type Session } from '../plugins/session.js'
@@ -99,30 +100,6 @@ export async function webloginSocket(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** The (address, code) pairs asked for lately, so that asking again for one code is told from guessing. */
-class RecentChecks {
-  private readonly expiry = new Map<string, number>()
-
-  constructor(
-    private readonly windowMs: number,
-    private readonly capacity = 100_000,
-  ) {}
-
-  /** Notes the pair; true when it was asked for within the window before. */
-  seen(address: string, code: string, now = Date.now()): boolean {
-    const key = `${address}\u0000${code}`
-    const until = this.expiry.get(key)
-    this.expiry.delete(key)
-    this.expiry.set(key, now + this.windowMs)
-    // oldest first: drop the expired, and the oldest beyond the capacity
-    for (const [old, end] of this.expiry) {
-      if (end > now && this.expiry.size <= this.capacity) break
-      this.expiry.delete(old)
-    }
-    return until !== undefined && until > now
-  }
-}
-
 /**
  * Lets the web site learn, once, which user confirmed a code. The answer
  * names a user, so asking for codes nobody confirmed is limited per address;
@@ -132,12 +109,15 @@ class RecentChecks {
 export const webloginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const check = site.webloginCheck
   const guesses = guessLimiter(app, 'weblogin-check')
-  const recent = new RecentChecks(app.config.guessLimits.windowMs)
+  const { windowMs } = app.config.guessLimits
+  /** Notes that this address asked for this code; true when it had asked within the window before. */
+  const askedBefore = async (request: FastifyRequest, code: string) =>
+    (await app.counters.add(counterKey('weblogin-asked', request.ip, code), windowMs)).count > 1
   app.post(check.path, { schema: schemaOf(check) }, async (request) => {
     const { code } = request.body
     const attempt = await guesses.attempt(request, code)
     const userId = await takeWebloginCode(app.db, code, new Date(Date.now() - CODE_TTL_MS))
-    if (userId !== undefined || recent.seen(request.ip, code)) await attempt.succeeded()
+    if ((await askedBefore(request, code)) || userId !== undefined) await attempt.succeeded()
     return userId === undefined ? { code: 0 as const } : { code: 1 as const, userid: userId }
   })
 }

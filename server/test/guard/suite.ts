@@ -98,9 +98,9 @@ async function everything(t: TestApp): Promise<string> {
     ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(t.db)).rows
     : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db)).rows
   const parts: string[] = []
-  // sessions come and go with logins and guest renewals, and are no one's data
+  // sessions come and go with logins and guest renewals, the limits' counters with every request: no one's data
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
-    if (name === 'sessions' || name.startsWith('kysely_')) continue
+    if (name === 'sessions' || name === 'counters' || name.startsWith('kysely_')) continue
     const rows = (await sql.raw(`select * from ${name}`).execute(t.db)).rows
     parts.push(`${name}: ${rows.map((r) => JSON.stringify(r, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))).sort().join('\n')}`)
   }

@@ -53,6 +53,10 @@ describe('loadConfig', () => {
     ['TOURIST_ID', 'touristaccount0000000000000!'],
     ['COOKIE_SECURE', 'sometimes'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '11'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example'],
     ['DATABASE_URL', 'mysql://localhost/db'],
     ['APP_VERSION_CODE', '1.5'],
     ['LOG_LEVEL', 'loud'],
@@ -63,6 +67,22 @@ describe('loadConfig', () => {
     } catch (error) {
       expect((error as ConfigError).problems.join()).toContain(name)
     }
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.1 ::1 fd00::/8', ['10.0.0.0/8', '192.168.1.1', '::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('takes TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
+  })
+
+  it('says why TRUST_PROXY=true is refused', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(/clients write themselves/)
   })
 
   it('lists every bad setting at once', () => {

@@ -218,6 +218,16 @@ describe.each(dialects)('registration and SMS codes on %s', (dialect) => {
     expect((await send(t, '/regist', registForm(phone, code), { ip })).json()).toMatchObject({ code: 1 })
   })
 
+  it("refuses the shared guest's invitation code: it pays nobody", async () => {
+    await t.db.updateTable('users').set({ invitecode: 'XZGUES' }).where('id', '=', TOURIST_ID).execute()
+    const phone = newPhone()
+    const ip = newAddress()
+    const code = await sendCode(t, phone, 'regist', ip)
+    expect((await send(t, '/regist', registForm(phone, code, { invitecode: 'xzgues' }), { ip })).json()).toEqual({ code: -4, msg: '邀请码不存在' })
+    expect(await findUserByPhone(t.db, phone)).toBeUndefined()
+    expect(await t.db.selectFrom('points_log').select('id').where('user_id', '=', TOURIST_ID).execute()).toEqual([])
+  })
+
   it('links the account of a relation code to the phone, once', async () => {
     const mini = await t.db.selectFrom('users').selectAll().where('relationcode', '=', MINI_PROGRAM_RELATION_CODE).executeTakeFirstOrThrow()
     const phone = newPhone()
@@ -452,15 +462,19 @@ describe.each(dialects)('limits of the account endpoints on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
+  // the login counts a phone per address: a stranger's requests for a phone must not use up its owner's
   it.each([
-    ['/applogin', (phone: string) => ({ phone, password: 'whatever1' })],
-    ['/regist', (phone: string) => registForm(phone, '123456')],
-    ['/sendsms', (phone: string) => ({ phone, type: 'changepasssword' })],
-    ['/changepassword', (phone: string) => ({ phone, password: 'x', repassword: 'x', relationcode: '', sms: '1' })],
-  ])('%s: refuses a phone past its rate and an address past its rate with 429', async (path, form) => {
+    ['/applogin', (phone: string) => ({ phone, password: 'whatever1' }), 'per address'],
+    ['/regist', (phone: string) => registForm(phone, '123456'), 'from anywhere'],
+    ['/sendsms', (phone: string) => ({ phone, type: 'changepasssword' }), 'from anywhere'],
+    ['/changepassword', (phone: string) => ({ phone, password: 'x', repassword: 'x', relationcode: '', sms: '1' }), 'from anywhere'],
+  ])('%s: refuses a phone past its rate (%s) and an address past its rate with 429', async (path, form, phoneCounted) => {
     const phone = newPhone()
-    for (let i = 0; i < 3; i++) expect((await send(t, path, form(phone), { ip: newAddress() })).statusCode).toBe(200)
-    const refused = await send(t, path, form(phone), { ip: newAddress() })
+    const own = newAddress()
+    const from = () => (phoneCounted === 'per address' ? own : newAddress())
+    for (let i = 0; i < 3; i++) expect((await send(t, path, form(phone), { ip: from() })).statusCode).toBe(200)
+    if (phoneCounted === 'per address') expect((await send(t, path, form(phone), { ip: newAddress() })).statusCode).toBe(200)
+    const refused = await send(t, path, form(phone), { ip: from() })
     expect(refused.statusCode).toBe(429)
     expect(refused.json<{ msg: string }>().msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
 

@@ -152,10 +152,10 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
 describe('the Secure flag of the session cookie', () => {
   it.each([
     ['auto over plain http', {}, {}, undefined],
-    ['auto behind a TLS proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, true],
+    ['auto behind a TLS proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
     ['auto with an untrusted forwarded header', {}, { 'x-forwarded-proto': 'https' }, undefined],
     ['forced on', { COOKIE_SECURE: 'true' }, {}, true],
-    ['forced off behind a TLS proxy', { COOKIE_SECURE: 'false', TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, undefined],
+    ['forced off behind a TLS proxy', { COOKIE_SECURE: 'false', TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'https' }, undefined],
   ])('%s', async (_name, env: Record<string, string>, headers: Record<string, string>, secure) => {
     const t = await startApp('sqlite', env)
     try {

@@ -7,6 +7,7 @@ import { startApp, testConfig } from '../helpers/app.js'
 
 interface Received {
   body: unknown
+  type: string | undefined
   authorization: string | undefined
 }
 
@@ -18,7 +19,7 @@ describe('the HTTP SMS gateway', () => {
     let body = ''
     request.on('data', (chunk: Buffer) => (body += chunk.toString()))
     request.on('end', () => {
-      received.push({ body: JSON.parse(body) as unknown, authorization: request.headers.authorization })
+      received.push({ body: JSON.parse(body) as unknown, type: request.headers['content-type'], authorization: request.headers.authorization })
       response.statusCode = status
       response.end('{}')
     })
@@ -32,7 +33,17 @@ describe('the HTTP SMS gateway', () => {
   it('posts the phone and the text as JSON with the token', async () => {
     status = 200
     await httpGatewayProvider(url, 'secret-token').send('13700000001', '验证码123456')
-    expect(received.at(-1)).toEqual({ body: { phone: '13700000001', text: '验证码123456' }, authorization: 'Bearer secret-token' })
+    expect(received.at(-1)).toEqual({
+      body: { phone: '13700000001', text: '验证码123456' },
+      type: 'application/json',
+      authorization: 'Bearer secret-token',
+    })
+  })
+
+  it('sends no credential when no token is set', async () => {
+    status = 200
+    await httpGatewayProvider(url, '').send('13700000001', 'x')
+    expect(received.at(-1)).toMatchObject({ type: 'application/json', authorization: undefined })
   })
 
   it.each([500, 403])('fails when the gateway answers %i', async (code) => {

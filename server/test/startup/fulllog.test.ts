@@ -28,7 +28,7 @@ describe.skipIf(!fs.existsSync('/dev/full'))('a server whose log is on a full di
     // The first line it logs is that it listens, at the port it took: that
     // line is lost, so the port is read from the socket table of the process.
     await new Promise<void>((resolve, reject) => {
-      child.stderr.on('data', (data: Buffer) => {
+      child.stderr?.on('data', (data: Buffer) => {
         stderr += data.toString()
         if (/log cannot be written/.test(stderr)) resolve()
       })

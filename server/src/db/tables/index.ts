@@ -10,6 +10,7 @@ import type { AdTicketsTable } from './ad_tickets.js'
 import type { BankHoldingsTable } from './bank_holdings.js'
 import type { BankWithdrawalsTable } from './bank_withdrawals.js'
 import type { BanksTable } from './banks.js'
+import type { CountersTable } from './counters.js'
 import type { GroupApplicationsTable } from './group_applications.js'
 import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
@@ -68,6 +69,7 @@ export interface Database {
   service_orders: ServiceOrdersTable
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
+  counters: CountersTable
   periodic_runs: PeriodicRunsTable
 }
 
@@ -75,6 +77,7 @@ export type * from './ad_tickets.js'
 export type * from './bank_holdings.js'
 export type * from './bank_withdrawals.js'
 export type * from './banks.js'
+export type * from './counters.js'
 export type * from './group_applications.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
