@@ -3,6 +3,9 @@ import { ConfigError, loadConfig, type Config } from './plugins/config.js'
 import { jobPool } from './plugins/jobs.js'
 import { StartupError, explainListen } from './plugins/startup.js'
 
+/** How long a stop may take after its open connections were cut (the jobs, the database closing). */
+const STUCK_MS = 5000
+
 /** A start that cannot succeed ends with one sentence and exit code 1, without a stack. */
 function giveUp(message: string): never {
   console.error(`学舟 server cannot start: ${message}`)
@@ -23,14 +26,20 @@ async function main(): Promise<void> {
   })
   // Stopping: readiness fails at once, the port takes no new connection, the
   // requests under way are answered (new ones on open connections get 503),
-  // then the jobs and the periodic runs stop and the database closes. What
-  // does not end within the timeout is cut off, and the exit code says so.
+  // then the jobs and the periodic runs stop and the database closes. A
+  // connection still open at the timeout (a body that never comes) is cut, so
+  // the rest can close; only a stop stuck past that exits with 1.
   const stop = (signal: string): void => {
     app.health.draining = true
     app.log.info(`${signal}: shutting down`)
     const late = setTimeout(() => {
-      app.log.error(`not stopped within ${config.shutdownTimeoutMs} ms: exiting anyway`)
-      process.exit(1)
+      app.log.warn(`requests still open after ${config.shutdownTimeoutMs} ms: their connections are cut`)
+      app.server.closeAllConnections()
+      const stuck = setTimeout(() => {
+        app.log.error('not stopped after the connections were cut: exiting anyway')
+        process.exit(1)
+      }, STUCK_MS)
+      stuck.unref()
     }, config.shutdownTimeoutMs)
     late.unref()
     app.close().then(

@@ -169,6 +169,10 @@ export function loadConfig(env: Env = process.env): Config {
 
   const trustProxy = trustedProxies(text('TRUST_PROXY', 'false'), problems)
 
+  const recreateRaw = text('DB_ALLOW_RECREATE', 'false').toLowerCase()
+  const dbAllowRecreate = ['true', '1', 'yes'].includes(recreateRaw)
+  if (!dbAllowRecreate && !['false', '0', 'no'].includes(recreateRaw)) problems.push('DB_ALLOW_RECREATE must be true or false')
+
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must start with postgres:// or postgresql://')
@@ -194,7 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
     dbFile,
-    dbAllowRecreate: ['true', '1', 'yes'].includes(text('DB_ALLOW_RECREATE', 'false').toLowerCase()),
+    dbAllowRecreate,
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     appDist: absolute('APP_DIST', path.join(repoRoot, 'app', 'dist')),
     publicDir: absolute('PUBLIC_DIR', path.join(repoRoot, 'server', 'public')),

@@ -56,9 +56,13 @@ export function keepingStatements(
     close: () => database.close(),
     prepare(sql: string): SqliteStatement {
       const found = statement(sql)
-      // every statement but a plain read may write (a transaction's begin, an insert … returning)
-      // (a rollback always passes: it only ends what failed)
-      const check = /^\s*rollback\b/i.test(sql) ? () => undefined : ((writes) => () => guard(writes))(!/^\s*select\b/i.test(sql))
+      // Every statement but a plain read may write (a transaction's begin, an
+      // insert … returning); a rollback always passes, it only ends what failed.
+      const writes = !/^\s*select\b/i.test(sql)
+      const passes = /^\s*rollback\b/i.test(sql)
+      const check = (): void => {
+        if (!passes) guard(writes)
+      }
       return {
         reader: found.reader,
         all: (parameters) => {

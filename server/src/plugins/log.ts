@@ -18,11 +18,26 @@ export interface LogState {
 const codeOf = (error: unknown): string =>
   typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : ''
 
-/** Writes all of `line` to the file descriptor, as many calls as it takes. */
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Writes all of `line` to the file descriptor, as many calls as it takes. A
+ * descriptor that is full for now (EAGAIN: a non-blocking pipe whose reader
+ * lags) is given up to 100 ms, as a blocking one would be; then it throws.
+ */
 export function writeAllSync(fd: number, line: string): void {
   const bytes = Buffer.from(line)
   let written = 0
-  while (written < bytes.length) written += fs.writeSync(fd, bytes, written)
+  let waits = 0
+  while (written < bytes.length) {
+    try {
+      written += fs.writeSync(fd, bytes, written)
+    } catch (error) {
+      if (codeOf(error) !== 'EAGAIN' || waits >= 100) throw error
+      waits += 1
+      Atomics.wait(pause, 0, 0, 1)
+    }
+  }
 }
 
 /** A pino destination that never throws and never blocks the server on a broken log. */

@@ -1,6 +1,7 @@
 // Three server processes on one PostgreSQL database behind the test's proxy.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { postgresUrl, startCluster, type Cluster } from './cluster.js'
 
 describe.skipIf(postgresUrl() === undefined)('a cluster of three instances', () => {
@@ -20,6 +21,17 @@ describe.skipIf(postgresUrl() === undefined)('a cluster of three instances', () 
     for (const instance of cluster.instances) {
       expect(instance.log()).toMatch(/"url":"\/api\/currentversion"/)
     }
+  })
+
+  it('passes a WebSocket through to an instance', async () => {
+    const socket = new WebSocket(`${cluster.url.replace('http', 'ws')}/wss/chat`)
+    const answer = await new Promise<string>((resolve, reject) => {
+      socket.once('open', () => socket.send(Buffer.from([1, 2, 3])))
+      socket.once('message', (data: Buffer) => resolve(data.toString()))
+      socket.once('error', reject)
+    })
+    socket.close()
+    expect(answer).toBe('error:text messages only')
   })
 
   it('starts a killed instance again on the same address', async () => {

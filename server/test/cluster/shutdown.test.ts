@@ -56,7 +56,7 @@ describe.skipIf(postgresUrl() === undefined)('SIGTERM under load', () => {
     await Promise.all(clients)
 
     expect(code).toBe(0)
-    expect(stopping.log()).not.toMatch(/not stopped within/)
+    expect(stopping.log()).not.toMatch(/connections are cut|exiting anyway/)
     const db = new pg.Client({ connectionString: cluster.databaseUrl })
     await db.connect()
     try {

@@ -21,24 +21,29 @@ describe('the compiled server', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
-    let output = ''
-    child.stderr.on('data', (data: Buffer) => (output += data.toString()))
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (data: Buffer) => {
-        output += data.toString()
-        const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-        if (found?.[1] !== undefined) resolve(found[1])
+    try {
+      let output = ''
+      child.stderr.on('data', (data: Buffer) => (output += data.toString()))
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (data: Buffer) => {
+          output += data.toString()
+          const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+          if (found?.[1] !== undefined) resolve(found[1])
+        })
+        void exited.then((code) => reject(new Error(`exited with ${code}: ${output}`)))
       })
-      void exited.then((code) => reject(new Error(`exited with ${code}: ${output}`)))
-    })
-    // no TypeScript loader in the process
-    expect(fs.readFileSync(`/proc/${child.pid}/cmdline`, 'utf8')).not.toMatch(/tsx/)
-    const login = await fetch(`${url}/api/applogin`, { method: 'POST', body: new URLSearchParams({ phone: '13800000000', password: 'xuezhou123' }) })
-    expect(login.status).toBe(200)
-    expect((await fetch(`${url}/readyz`)).status).toBe(200)
-    child.kill('SIGTERM')
-    expect(await exited).toBe(0)
-    expect(output).not.toMatch(/\n\s+at /)
-    fs.rmSync(dir, { recursive: true, force: true })
+      // no TypeScript loader in the process
+      expect(fs.readFileSync(`/proc/${child.pid}/cmdline`, 'utf8')).not.toMatch(/tsx/)
+      const login = await fetch(`${url}/api/applogin`, { method: 'POST', body: new URLSearchParams({ phone: '13800000000', password: 'xuezhou123' }) })
+      expect(login.status).toBe(200)
+      expect((await fetch(`${url}/readyz`)).status).toBe(200)
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      expect(output).not.toMatch(/\n\s+at /)
+    } finally {
+      // a failed case leaves no server behind
+      if (child.exitCode === null) child.kill('SIGKILL')
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -24,30 +24,35 @@ describe.skipIf(!fs.existsSync('/dev/full'))('a server whose log is on a full di
     })
     fs.closeSync(full)
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
-    let stderr = ''
-    // The first line it logs is that it listens, at the port it took: that
-    // line is lost, so the port is read from the socket table of the process.
-    await new Promise<void>((resolve, reject) => {
-      child.stderr?.on('data', (data: Buffer) => {
-        stderr += data.toString()
-        if (/log cannot be written/.test(stderr)) resolve()
+    try {
+      let stderr = ''
+      // The first line it logs is that it listens, at the port it took: that
+      // line is lost, so the port is read from the socket table of the process.
+      await new Promise<void>((resolve, reject) => {
+        child.stderr?.on('data', (data: Buffer) => {
+          stderr += data.toString()
+          if (/log cannot be written/.test(stderr)) resolve()
+        })
+        void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)))
       })
-      void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)))
-    })
-    const url = `http://127.0.0.1:${listeningPort(child.pid ?? 0)}`
+      const url = `http://127.0.0.1:${listeningPort(child.pid ?? 0)}`
 
-    for (let i = 0; i < 5; i += 1) {
-      expect((await fetch(`${url}/api/currentversion`, { method: 'POST' })).status).toBe(200)
+      for (let i = 0; i < 5; i += 1) {
+        expect((await fetch(`${url}/api/currentversion`, { method: 'POST' })).status).toBe(200)
+      }
+      expect((await fetch(`${url}/healthz`)).status).toBe(200)
+      const ready = await fetch(`${url}/readyz`)
+      expect(ready.status).toBe(503)
+      expect(((await ready.json()) as { checks: Record<string, string> }).checks.log).toMatch(/ENOSPC/)
+      expect(stderr.match(/log cannot be written/g)).toHaveLength(1)
+
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+    } finally {
+      // a failed case leaves no server behind
+      if (child.exitCode === null) child.kill('SIGKILL')
+      fs.rmSync(dir, { recursive: true, force: true })
     }
-    expect((await fetch(`${url}/healthz`)).status).toBe(200)
-    const ready = await fetch(`${url}/readyz`)
-    expect(ready.status).toBe(503)
-    expect(((await ready.json()) as { checks: Record<string, string> }).checks.log).toMatch(/ENOSPC/)
-    expect(stderr.match(/log cannot be written/g)).toHaveLength(1)
-
-    child.kill('SIGTERM')
-    expect(await exited).toBe(0)
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
 
