@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { RuleError } from '../domain/errors.js'
 
 /** An error meant for the client: its status and message are sent as they are. */
 export class HttpError extends Error {
@@ -61,7 +62,7 @@ export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后再试'
 /** Maps every failure to `{ msg }`: client errors keep their text, server errors hide it. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof HttpError) {
+    if (error instanceof HttpError || error instanceof RuleError) {
       // the message goes under a key of its own: pino writes its own "msg"
       request.log.info({ status: error.statusCode, reason: error.message }, 'request refused')
       return reply.status(error.statusCode).send({ msg: error.message })

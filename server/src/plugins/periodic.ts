@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables/index.js'
+import { sweepCounters } from '../repositories/counters.js'
 import { claimPeriod } from '../repositories/periodic.js'
 import { deleteOldSmsOutbox, deleteOldSmsQuota } from '../repositories/retention.js'
 import { deleteExpiredSessions } from '../repositories/sessions.js'
@@ -110,8 +111,10 @@ export function installPeriodic(app: FastifyInstance): Periodic {
   periodic.register('sms-codes', 60 * MINUTE_MS, (now) => deleteOldSmsCodes(db, now))
   periodic.register('sms-outbox', 60 * MINUTE_MS, (now) => deleteOldSmsOutbox(db, now))
   periodic.register('sms-quota', 60 * MINUTE_MS, (now) => deleteOldSmsQuota(db, now))
-  // The shared limits' counters (plugins of the limits) are swept here too:
-  // periodic.register('counters', 10 * MINUTE_MS, (now) => sweepCounters(db, now))
+  // the shared limits' counters whose window has ended
+  periodic.register('counters', 10 * MINUTE_MS, async (now) => {
+    await sweepCounters(db, now)
+  })
   app.addHook('onReady', async () => periodic.start())
   app.addHook('onClose', async () => periodic.stop())
   return periodic
