@@ -115,6 +115,16 @@ describe('loading', () => {
     expect(vm.balance()).toBe(85);
   });
 
+  it('takes the balance from the first page only: a later page holds older entries', async () => {
+    const { vm } = opened([entries(20, 0), [{ ...entry(0), curjifen: 40 }]]);
+    await flush();
+    expect(vm.balance()).toBe(100);
+    vm.reachBottom();
+    await flush();
+    expect(vm.state.balances.data).toHaveLength(21);
+    expect(vm.balance()).toBe(100);
+  });
+
   it('keeps a credit answered before the first page', async () => {
     let answer: (list: PointsLogEntry[]) => void = () => {};
     server.routes['/addjifen'] = () => ({ shuazhi: 102 });
@@ -226,6 +236,15 @@ describe('the rewarded video', () => {
     vm.watchAd();
     await flush();
     expect(ad.shows).toBe(0);
+  });
+
+  it('its button plays the video and draws no card', async () => {
+    const { vm, ad } = opened();
+    ad.loaded();
+    vm.runTask('video');
+    await flush();
+    expect(ad.shows).toBe(1);
+    expect([vm.state.modalName, cards.draws.length]).toEqual(['', 0]);
   });
 
   it.each([
