@@ -4,7 +4,7 @@ import { watch } from 'vue';
 import { settings } from './config';
 import { appLogin, loadTourist } from './api/users';
 import { feedback } from './platform/feedback';
-import { pagePath } from './pages';
+import { pagePath } from './shell/pagetable';
 import { reLaunch } from './platform/navigation';
 import { setTabBarStyle } from './platform/tabbar';
 import { getAccount } from './shell/keys';

@@ -4,11 +4,12 @@
 // made the call, however little the test itself looks at the request.
 
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- tests only: the schemas themselves check the calls
-import { endpoints, houseAd, type Endpoint } from '@xuezhou/contract';
+import { endpoints, houseAd } from '@xuezhou/contract';
+import type { TObject } from 'typebox';
 import { Value } from 'typebox/value';
 import type { FormRecord } from '@/platform/http';
 
-const byPath = new Map<string, Endpoint>([...Object.values(endpoints), houseAd.adTicket].map((e) => [e.path, e]));
+const byPath = new Map<string, { fields: TObject }>([...Object.values(endpoints), houseAd.adTicket].map((e) => [e.path, e]));
 
 /** The form as the server receives it: the phone's encoder writes every field as text. */
 export function asSent(body: FormRecord): Record<string, string> {

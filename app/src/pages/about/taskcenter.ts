@@ -7,7 +7,7 @@ import type { Store } from 'vuex';
 import { afterLogin } from '@/bank/refresh';
 import { addJifen, getJifenLog, type ApiAnswer } from '@/api';
 import { resourceUrl, settings } from '@/config';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
 import { feedback } from '@/platform/feedback';

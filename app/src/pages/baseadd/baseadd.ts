@@ -7,7 +7,7 @@ import type { Store } from 'vuex';
 import { getbaseInfo, relateBase, savebaseSetting } from '@/api';
 import { detailCoverUrl, resourceUrl } from '@/config';
 import { refreshGain, signedIn } from '@/features/discovery';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
 import { feedback } from '@/platform/feedback';

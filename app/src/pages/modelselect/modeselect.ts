@@ -8,7 +8,7 @@ import type { Store } from 'vuex';
 import { getBase, getGroupBase } from '@/api';
 import { afterLogin, createBankRefresh, createBankState, type BankRefresh, type BankRefreshOptions, type BankScreenState } from '@/bank/refresh';
 import type { ModeCell } from '@/components/bank/modegrid';
-import { closesSplash, pagePath, type PagePath } from '@/pages';
+import { closesSplash, pagePath, type PagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo, navigator, type Query } from '@/platform/navigation';
 import { closeSplashscreen } from '@/platform/splash';
