@@ -348,10 +348,14 @@ describe('the invitation card', () => {
     const { vm } = opened();
     cards.fail = new Error('图片加载失败，请检查网络后重试');
     await vm.beginCanvas();
+    // the dialog says so as well, instead of waiting for a picture
+    expect(vm.state.cardError).toBe('图片加载失败，请检查网络后重试');
     vm.savecard();
     expect(photos.saves).toEqual([]);
     cards.fail = null;
-    await vm.beginCanvas();
+    const again = vm.beginCanvas();
+    expect(vm.state.cardError).toBe('');
+    await again;
     photos.fail = new AlbumError('cancel', 'the share sheet was closed');
     vm.savecard();
     await flush();
