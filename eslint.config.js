@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts', '**/.stryker-tmp/**', '**/reports/mutation/**'],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
@@ -43,7 +43,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)platform/storage(\\.ts)?$',
+              regex: '(^|/)platform/storage(\\.ts|/.*)?$',
               message:
                 'Storage is reached through its owners: bank/ (bank records, settings, error lists), shell/keys.ts (the shell keys).',
             },

@@ -5,7 +5,7 @@ import { watch } from 'vue';
 import { settings } from './config';
 import { feedback } from './platform/feedback';
 import { networkMessages } from './platform/http';
-import { pagePath } from './pages';
+import { pagePath } from './shell/pagetable';
 import { reLaunch } from './platform/navigation';
 import { setTabBarStyle } from './platform/tabbar';
 import { getAccount } from './shell/keys';

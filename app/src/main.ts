@@ -12,7 +12,7 @@ import './pages/index/init.vue';
 import './pages/index/index.vue';
 import './pages/index/giude.vue';
 import { appLoginFun, returnToLoggedOut, watchStyle } from './app';
-import { closesSplash, pageTable } from './pages';
+import { closesSplash, pageTable } from './shell/pagetable';
 import { appStore } from './store';
 import { browserHistory, Navigator, setNavigator } from './platform/navigation';
 import { armSplashSafety, closeSplashscreen } from './platform/splash';

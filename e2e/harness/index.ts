@@ -1,3 +1,4 @@
 export * from './server';
 export * from './browser';
 export * from './app';
+export * from './phone';

@@ -116,7 +116,7 @@ describe('bank detail', () => {
 
   it.each([
     ['settings', 'ba-setting', 'ba-setting-dialog', 'ba-setting-close'],
-    ['share', 'ba-share', 'ba-share-dialog', 'ba-share-close'],
+    ['share', 'ba-share', 'ba-share-dialog', 'ba-share-x'],
   ])('the %s dialog closes with a tap on its close icon, a target of a finger’s size', async (_, opener, dialog, close) => {
     const { page, ctx } = await openApp(browser, server);
     // bank 3 is the demo user's own: it has both dialogs

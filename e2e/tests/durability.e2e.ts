@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, type TestServer, Touch } from '../harness';
+import type { Browser, Page } from 'playwright-core';
+import { apiPath, bankPhones, DEMO, launchBrowser, type Phone, readStorage, shot, startServer, tapOn, type TestServer, Touch } from '../harness';
 
 // What the phone keeps survives what a phone does to an app: a killed tab, a
 // reload at any moment, an update of the bank on the server, a lost session.
@@ -20,12 +20,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface Phone {
-  ctx: BrowserContext;
-  page: Page;
-  touch: Touch;
-}
-
 interface StoredQuestion {
   id: number;
   righttimes: number;
@@ -34,45 +28,9 @@ interface StoredQuestion {
   note: string;
 }
 
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
-const msUrl = () => `${server.url}/pages/modelselect/modelselect?baseid=${BANK}`;
-
-
-async function newPhone(account?: typeof DEMO): Promise<Phone> {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true, account });
-  return { ctx, page, touch: await Touch.on(page) };
-}
-
-/**
- * Opens the mode selection screen and waits until its refresh is over: the
- * header said "current", or the downloaded bank was stored and reported.
- */
-async function gotoModelSelect(page: Page): Promise<{ downloaded: boolean }> {
-  const header = page.waitForResponse(apiPath('/getbase'));
-  const reported = page.waitForResponse(apiPath('/updatestatus')).catch(() => null);
-  await page.goto(msUrl());
-  const answer = (await (await header).json()) as { baseid?: number };
-  const downloaded = answer.baseid !== -1;
-  if (downloaded) await reported;
-  await onModelSelect(page);
-  return { downloaded };
-}
-
-async function onModelSelect(page: Page): Promise<void> {
-  await page.waitForURL(/\/pages\/modelselect\/modelselect\?baseid=\d+$/);
-  await page.getByTestId('ms-count').filter({ hasText: `题量:${BANK_SIZE}题` }).waitFor();
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-}
-
-async function tapOn(touch: Touch, el: Locator): Promise<void> {
-  await el.scrollIntoViewIfNeeded();
-  const box = await el.boundingBox();
-  if (!box) throw new Error('not on screen: ' + el.toString());
-  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
+const phones = bankPhones(() => browser, () => server, { id: BANK, size: BANK_SIZE });
+const { gotoModelSelect, onModelSelect } = phones;
+const newPhone = (account?: typeof DEMO) => phones.newPhone({ account });
 
 const shown = (page: Page) => page.locator('.swiper-frame-current [data-testid=subjectpage]');
 const shownId = async (page: Page) => Number(await shown(page).getAttribute('data-subid'));

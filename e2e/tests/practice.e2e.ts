@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, expectToast, launchBrowser, phoneContext, type Prepared, prepareStorage, readStorage, root, shot, startServer, type TestServer, Touch } from '../harness';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { apiPath, bankPhones, DEMO, expectToast, launchBrowser, type Phone, type Prepared, readStorage, root, shot, startServer, tapOn, type TestServer, Touch } from '../harness';
 
 // The practice screens on the demo bank 1 (计算机网络基础, 33 questions with
 // the ids 1 to 33). What the tests rely on from its seed: question 1 is
@@ -23,12 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-interface Phone {
-  ctx: BrowserContext;
-  page: Page;
-  touch: Touch;
-}
 
 interface StoredQuestion {
   id: number;
@@ -52,42 +46,15 @@ interface Fetched {
 // polls the disk instead of flushing, so the app's own timing is what is seen.
 const STORED = { timeout: 5000 };
 
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
+const phones = bankPhones(() => browser, () => server, { id: BANK, size: BANK_SIZE });
+const { onModelSelect } = phones;
+const gotoModelSelect = async ({ page }: Phone): Promise<void> => void (await phones.gotoModelSelect(page));
 
 /** A new phone (its own storage) on the mode selection screen of bank 1, once its record is stored. */
 async function openBank(prep: Prepared = {}): Promise<Phone> {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true, ...prep });
-  const phone = { ctx, page, touch: await Touch.on(page) };
+  const phone = await phones.newPhone(prep);
   await gotoModelSelect(phone);
   return phone;
-}
-
-/** Opens the bank's mode selection screen and waits until its refresh is done. */
-async function gotoModelSelect({ page }: Phone): Promise<void> {
-  const header = page.waitForResponse(apiPath('/getbase'));
-  // a bank that was downloaded (not answered "current") is stored, then reported
-  const stored = page.waitForResponse(apiPath('/updatestatus')).catch(() => null);
-  await page.goto(`${server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
-  const answer = (await (await header).json()) as { baseid?: number };
-  if (answer.baseid !== -1) await stored;
-  await onModelSelect(page);
-}
-
-async function onModelSelect(page: Page): Promise<void> {
-  await page.waitForURL(/\/pages\/modelselect\/modelselect\?baseid=1$/);
-  await page.getByTestId('ms-count').filter({ hasText: `题量:${BANK_SIZE}题` }).waitFor();
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-}
-
-/** Scrolls the element into view and touches its centre. */
-async function tapOn(touch: Touch, el: Locator): Promise<void> {
-  await el.scrollIntoViewIfNeeded();
-  const box = await el.boundingBox();
-  if (!box) throw new Error('not on screen: ' + el.toString());
-  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function centreOf(el: Locator): Promise<[number, number]> {

@@ -33,7 +33,7 @@ describe('share card', () => {
     await shot(page, 'baseadd-share-dialog');
 
     const download = page.waitForEvent('download');
-    await page.getByTestId('ba-card-save').tap();
+    await page.getByTestId('ba-share-save').tap();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('学舟题库-数据结构核心考点.png');
     await toastShown(page, '保存成功，去分享给好友吧！');

@@ -159,7 +159,7 @@ describe('task center', () => {
     await card.waitFor();
     await eventually(() => card.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(600);
     expect(await card.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(900);
-    expect(await page.locator('.tc-dialog-title').innerText()).toBe('邀请好友');
+    expect(await testid(page, 'tc-share-title').innerText()).toBe('邀请好友');
     await shot(page, 'taskcenter-invite');
 
     // back closes the dialog first, and the screen stays

@@ -1,6 +1,7 @@
 // A hand-driven server for tests: every request waits until the test answers
 // it, so answers can be interleaved in any order.
 import type { Http, FormRecord, HttpResponse } from '@/platform/http';
+import { checkCall } from '../../test/contract';
 
 export interface PendingCall {
   path: string;
@@ -16,6 +17,8 @@ export function handServer() {
     post(url, body) {
       const path = new URL(url, 'http://x').pathname.replace(/^\/api/, '');
       sent.push({ path, body });
+      // the fields are checked against the contract; a fault fails the test at its end
+      checkCall(path, body);
       return new Promise<HttpResponse>((resolve, reject) => {
         const call: PendingCall = {
           path,

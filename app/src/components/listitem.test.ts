@@ -7,9 +7,9 @@ import { settleAll } from '@/bank/testing';
 import hotitem from './hotitem.vue';
 import item from './item.vue';
 import listitem from './listitem.vue';
-import { isSecret } from './listitem';
+import { isSecret, type BankSummary } from './listitem';
 
-const bank = { id: 37, name: '计算机网络基础', subnum: 33, cost: 10, issecret: 0, ownername: '学舟题库组' };
+const bank = { id: 37, name: '计算机网络基础', subnum: 33, cost: 10, issecret: 0 as const, ownername: '学舟题库组' };
 
 describe('bank list item', () => {
   it.each([
@@ -20,7 +20,8 @@ describe('bank list item', () => {
     [undefined, false],
   ])('issecret %j shows a lock: %s', (issecret, lock) => {
     expect(isSecret(issecret)).toBe(lock);
-    const w = mount(listitem, { props: { base: { ...bank, issecret } } });
+    // the view also takes the flag as text, or without it, as older answers held it
+    const w = mount(listitem, { props: { base: { ...bank, issecret } as unknown as BankSummary } });
     expect(w.find('[data-testid=listitem-lock]').exists()).toBe(lock);
   });
 

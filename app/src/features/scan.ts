@@ -5,7 +5,7 @@
 import type { Store } from 'vuex';
 import { settings } from '@/config';
 import { getApp } from '@/globals';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import { scanner } from '@/platform/scanner';

@@ -1,7 +1,10 @@
 // Helpers for screen tests: a server answering from a table of routes (at
-// once, or when the promise a route returns settles), every call recorded.
+// once, or when the promise a route returns settles), every call recorded and
+// its fields checked against the contract (a call that breaks it is answered
+// 400, as the server does, and fails the test).
 import { settings } from '@/config';
 import type { DownloadResult, FormRecord, Http } from '@/platform/http';
+import { checkCall } from '../../test/contract';
 
 export type Handler = (body: FormRecord) => unknown;
 
@@ -13,6 +16,7 @@ export function fakeServer() {
     async post(url, body) {
       const path = url.slice(settings.apiBaseUrl.length);
       calls.push({ path, body });
+      if (!checkCall(path, body)) return { statusCode: 400, data: { message: 'fields against the contract' } };
       const h = routes[path];
       return h ? { statusCode: 200, data: await h(body) } : { statusCode: 404, data: '' };
     },

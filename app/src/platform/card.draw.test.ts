@@ -3,15 +3,15 @@
 // pictures: the drawn card must scan back and show its texts where they belong.
 
 import { readFile, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
+import { serverFolder } from '../../test/serverfiles';
 import { describe, expect, it } from 'vitest';
 import { createCanvasCardRenderer, CardError, cardMessages, type CardItem } from './card';
 import type { CardContext, CardEnvironment } from './card/render';
 import { decodeRgba } from './scanner/decode';
 import { detailCoverUrl, resourceUrl, settings } from '@/config';
 
-const coverDir = fileURLToPath(new URL('../../../server/public/cover/', import.meta.url));
+const coverDir = serverFolder('public/cover');
 
 /** A bank's nine card items, laid out as the bank detail screen lays them out. */
 function bankCard(bank: { id: number; name: string; subnum: number[]; addtimes: number }): CardItem[] {

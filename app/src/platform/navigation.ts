@@ -151,6 +151,18 @@ export interface NavigateOptions {
   url: string;
 }
 
+declare const checkedAddress: unique symbol;
+/**
+ * A screen's address as the page table builds it (`pagePath`): the app's
+ * navigation takes no other, so a path spelled by hand does not compile.
+ */
+export type PageUrl = string & { readonly [checkedAddress]: true };
+
+/** What the app's navigation calls take; the navigator itself reads any address (links, the browser's own). */
+export interface PageOptions {
+  url: PageUrl;
+}
+
 /** A dialog, popup or sheet that the back button closes before the page. */
 interface Overlay {
   close: () => void;
@@ -514,8 +526,8 @@ export function startedNavigator(): Navigator | null {
   return nav;
 }
 
-export const navigateTo = (o: NavigateOptions) => navigator().navigateTo(o);
+export const navigateTo = (o: PageOptions) => navigator().navigateTo(o);
 export const navigateBack = (o?: { delta?: number }) => navigator().navigateBack(o);
-export const switchTab = (o: NavigateOptions) => navigator().switchTab(o);
-export const reLaunch = (o: NavigateOptions) => navigator().reLaunch(o);
-export const redirectTo = (o: NavigateOptions) => navigator().redirectTo(o);
+export const switchTab = (o: PageOptions) => navigator().switchTab(o);
+export const reLaunch = (o: PageOptions) => navigator().reLaunch(o);
+export const redirectTo = (o: PageOptions) => navigator().redirectTo(o);

@@ -21,7 +21,22 @@ export type TestDialect = 'sqlite' | 'pglite' | 'postgres'
 
 /** The PostgreSQL server of this run (test/setup/postgres.ts starts one), or one named by the caller. */
 const serverUrl = process.env.TEST_DATABASE_URL
-export const dialects: TestDialect[] = serverUrl === undefined || serverUrl === '' ? ['sqlite', 'pglite'] : ['sqlite', 'pglite', 'postgres']
+const available: TestDialect[] = serverUrl === undefined || serverUrl === '' ? ['sqlite', 'pglite'] : ['sqlite', 'pglite', 'postgres']
+
+/**
+ * The databases every suite loops over: all available ones, or those named in
+ * XZ_DIALECTS (e.g. "sqlite", for a mutation run that repeats the suites many
+ * times). A name that is not available stops the run instead of testing nothing.
+ */
+export function chosenDialects(setting: string | undefined, from: readonly TestDialect[] = available): TestDialect[] {
+  if (setting === undefined || setting.trim() === '') return [...from]
+  const asked = setting.split(',').map((d) => d.trim()).filter((d) => d !== '')
+  const unknown = asked.filter((d) => !from.includes(d as TestDialect))
+  if (unknown.length > 0) throw new Error(`XZ_DIALECTS names ${unknown.join(', ')}; this run has ${from.join(', ')}`)
+  return from.filter((d) => asked.includes(d))
+}
+
+export const dialects: TestDialect[] = chosenDialects(process.env.XZ_DIALECTS)
 
 export const TOURIST_ID = 'touristaccount00000000000000'
 export const DEMO = { phone: '13800000000', password: 'xuezhou123' }

@@ -7,9 +7,9 @@ import { getUserinfo, loadTourist, type ApiAnswer } from '@/api';
 import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
 import { announceUnread } from '@/features/unread';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
-import { navigateTo } from '@/platform/navigation';
+import { navigateTo, type PageUrl } from '@/platform/navigation';
 import { setAccount } from '@/shell/keys';
 import type { RootState } from '@/store';
 import { recordOf } from '@/utils/answers';
@@ -26,7 +26,7 @@ export interface AboutState {
 
 type Audience = 'tourist' | 'user' | 'all';
 /** the address of the screen the item pushes, or the log-out */
-type Action = { url: string } | { logout: true };
+type Action = { url: PageUrl } | { logout: true };
 
 export interface MenuItem {
   text: string;

@@ -69,6 +69,8 @@ describe('form rules', () => {
     ['23800000000', false],
     ['1380000000', false],
     ['138000000000', false],
+    ['213812345678', false],
+    ['138123456789', false],
     ['138 0000000', false],
     ['1380000000a', false],
     ['', false],
@@ -284,13 +286,17 @@ describe('a successful login', () => {
     expect(createLoginPage(store, { random }).randomNum(1, 100)).toBe(n);
   });
 
-  it('a wrong password leaves the store and the saved account untouched', async () => {
+  it.each([
+    ['a wrong password', { id: -1 }],
+    ['an answer without an id', { nickname: '小舟同学', shuazhi: 120 }],
+  ])('%s leaves the store and the saved account untouched', async (_name, answer) => {
     await credentials.setAccount({ phone: '13900000000', password: 'old' });
-    server.routes['/applogin'] = () => ({ id: -1 });
+    server.routes['/applogin'] = () => answer;
     const page = await openScreen();
     page.state.login.phone = '13800000000';
     page.state.login.password = 'nope';
     await page.dologin();
+    expect(fb.toasts()).toEqual(['用户名或密码错误！']);
     expect(store.state.common.openid).toBe(settings.touristId);
     expect(store.state.userInfo.userInfo.tourist).toBe(true);
     expect(await getAccount()).toEqual({ phone: '13900000000', password: 'old' });
@@ -352,6 +358,15 @@ describe('registration', () => {
     expect(server.calls).toEqual([]);
     expect(page.state.regist.phone).toBe('13700000001');
     expect(page.readed.value).toBe(false);
+  });
+
+  it('refuses a form whose agreement box was never ticked', async () => {
+    const page = await openScreen();
+    Object.assign(page.state.regist, { phone: '13700000001', password: 'abc12345', repassword: 'abc12345', sms: '123456' });
+    expect(page.readed.value).toBe(false);
+    await page.doregist();
+    expect(fb.toasts()).toEqual(['请阅读并同意用户和隐私协议']);
+    expect(server.calls).toEqual([]);
   });
 
   it('opens the agreement the tapped name names', async () => {

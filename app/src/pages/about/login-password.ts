@@ -7,7 +7,7 @@ import type { Store } from 'vuex';
 import { appLogin, regist as registAccount } from '@/api';
 import { codeOf, msgOf, recordOf } from '@/utils/answers';
 import { announceUnread } from '@/features/unread';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation';
 import type { DrawingSurface } from '@/platform/picturecode';

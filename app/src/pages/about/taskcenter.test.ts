@@ -115,6 +115,16 @@ describe('loading', () => {
     expect(vm.balance()).toBe(85);
   });
 
+  it('takes the balance from the first page only: a later page holds older entries', async () => {
+    const { vm } = opened([entries(20, 0), [{ ...entry(0), curjifen: 40 }]]);
+    await flush();
+    expect(vm.balance()).toBe(100);
+    vm.reachBottom();
+    await flush();
+    expect(vm.state.balances.data).toHaveLength(21);
+    expect(vm.balance()).toBe(100);
+  });
+
   it('keeps a credit answered before the first page', async () => {
     let answer: (list: PointsLogEntry[]) => void = () => {};
     server.routes['/addjifen'] = () => ({ shuazhi: 102 });
@@ -228,6 +238,15 @@ describe('the rewarded video', () => {
     expect(ad.shows).toBe(0);
   });
 
+  it('its button plays the video and draws no card', async () => {
+    const { vm, ad } = opened();
+    ad.loaded();
+    vm.runTask('video');
+    await flush();
+    expect(ad.shows).toBe(1);
+    expect([vm.state.modalName, cards.draws.length]).toEqual(['', 0]);
+  });
+
   it.each([
     ['shows at once', 0, 0, 1, 0, []],
     ['shows after a failed show, once loaded again', 1, 0, 2, 1, []],
@@ -329,10 +348,14 @@ describe('the invitation card', () => {
     const { vm } = opened();
     cards.fail = new Error('图片加载失败，请检查网络后重试');
     await vm.beginCanvas();
+    // the dialog says so as well, instead of waiting for a picture
+    expect(vm.state.cardError).toBe('图片加载失败，请检查网络后重试');
     vm.savecard();
     expect(photos.saves).toEqual([]);
     cards.fail = null;
-    await vm.beginCanvas();
+    const again = vm.beginCanvas();
+    expect(vm.state.cardError).toBe('');
+    await again;
     photos.fail = new AlbumError('cancel', 'the share sheet was closed');
     vm.savecard();
     await flush();

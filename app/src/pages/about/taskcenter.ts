@@ -7,7 +7,7 @@ import type { Store } from 'vuex';
 import { afterLogin } from '@/store/session';
 import { addJifen, getJifenLog, type ApiAnswer } from '@/api';
 import { resourceUrl, settings } from '@/config';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
 import { feedback } from '@/platform/feedback';
@@ -54,6 +54,8 @@ export function createTaskCenter(store: Store<RootState>) {
     loading: false,
     modalName: '' as '' | 'share',
     canvasUrl: '',
+    /** why the last drawing of the card failed ("" while drawing or drawn) */
+    cardError: '',
     lists: [] as CardItem[],
     /** the advertisement has loaded (shown on its button, which does nothing before) */
     adLoaded: false,
@@ -148,6 +150,7 @@ export function createTaskCenter(store: Store<RootState>) {
 
   async function beginCanvas() {
     state.modalName = 'share';
+    state.cardError = '';
     // a tap before the start-up login has answered draws once the code is known
     await known;
     if (state.modalName !== 'share') return;
@@ -156,7 +159,9 @@ export function createTaskCenter(store: Store<RootState>) {
       if (state.canvasUrl) cardRenderer.release(state.canvasUrl);
       state.canvasUrl = card.url;
     } catch (e) {
-      feedback.showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none', duration: 2000 });
+      // the dialog says it too, instead of waiting on for a picture that will not come
+      state.cardError = e instanceof Error ? e.message : String(e);
+      feedback.showToast({ title: state.cardError, icon: 'none', duration: 2000 });
     }
   }
 

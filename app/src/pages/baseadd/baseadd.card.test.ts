@@ -4,16 +4,16 @@
 // screen's album button reads a picked picture.
 
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { serverFolder } from '../../../test/serverfiles';
 import { settings } from '@/config';
 import { createCanvasCardRenderer } from '@/platform/card';
 import type { CardContext, CardEnvironment } from '@/platform/card/render';
 import { decodeRgba } from '@/platform/scanner/decode';
 import { bankCard } from './baseadd';
 
-const coverDir = fileURLToPath(new URL('../../../../server/public/cover/', import.meta.url));
+const coverDir = serverFolder('public/cover');
 
 const node: CardEnvironment = {
   scale: 2,

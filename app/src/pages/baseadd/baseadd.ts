@@ -8,7 +8,7 @@ import { getbaseInfo, relateBase, savebaseSetting } from '@/api';
 import { detailCoverUrl, resourceUrl } from '@/config';
 import { refreshGain } from '@/features/discovery';
 import { signedIn } from '@/store/session';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
 import { feedback } from '@/platform/feedback';

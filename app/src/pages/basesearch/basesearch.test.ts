@@ -12,7 +12,7 @@ import { createAppStore, type RootState } from '@/store';
 import { createBaseSearch, type BaseSearchPage } from './basesearch';
 import basesearch from './basesearch.vue';
 
-const bank = (id: number, over: Record<string, unknown> = {}) => ({ id, name: '题库' + id, subnum: 20, cost: 5, issecret: 0, ownername: '某人', ...over });
+const bank = (id: number, over: Record<string, unknown> = {}) => ({ id, name: '题库' + id, subnum: 20, cost: 5, issecret: 0 as const, ownername: '某人', ...over });
 
 const blank = defineComponent({ render: () => null });
 const defs: PageDef[] = ['pages/marketpage/marketpage', 'pages/basesearch/basesearch', 'pages/baseadd/baseadd'].map((path) => ({

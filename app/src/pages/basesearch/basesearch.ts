@@ -5,7 +5,7 @@ import type { Store } from 'vuex';
 import { searchBase, tagbaseList } from '@/api';
 import type { BankSummary } from '@/components/listitem';
 import { getApp } from '@/globals';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';

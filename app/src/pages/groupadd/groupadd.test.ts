@@ -257,6 +257,13 @@ describe('applying', () => {
     expect(server.has('/joingroup')).toBe(true);
   });
 
+  it('a second tap while the profile sheet is open asks nothing and sends one application', async () => {
+    const { vm } = await loaded({ groupid: '4' }, store('未知'));
+    await Promise.all([vm.apply(), vm.apply()]);
+    expect(asked.requests).toHaveLength(1);
+    expect(server.paths().filter((p) => p === '/joingroup')).toHaveLength(1);
+  });
+
   it('a refused profile request lets the user tap again', async () => {
     const { vm } = await loaded({ groupid: '4' }, store('未知'));
     asked.answer = null;
@@ -310,6 +317,17 @@ describe('view', () => {
     ]);
     expect(banks.map((b) => b.find('[data-testid=ga-lock]').exists())).toEqual([false, true]);
     expect(w.get('[data-testid=ga-topleft]').attributes('data-kind')).toBe('back');
+    w.unmount();
+  });
+
+  it('marks a bank with a password, given as 1 or "1", with a lock', async () => {
+    const w = mounted();
+    const flags = [1, '1', 0, '0', undefined];
+    const baselist = flags.map((issecret, i) => ({ id: i + 1, name: 'b' + i, issecret, owner: '', single: 1 }));
+    server.next('/getgroupinfo').answer(reply({ baselist } as unknown as Partial<GroupRecord>));
+    await flushPromises();
+    const banks = w.findAll('[data-testid=ga-bank]');
+    expect(banks.map((b) => b.find('[data-testid=ga-lock]').exists())).toEqual([true, true, false, false, false]);
     w.unmount();
   });
 

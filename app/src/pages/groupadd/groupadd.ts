@@ -8,7 +8,7 @@ import { getGroupInfo, joinGroup, setNickname, type ApiAnswer } from '@/api';
 import { codeOf } from '@/utils/answers';
 import { avatarUrl } from '@/components/groupItem';
 import { settings } from '@/config';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { album } from '@/platform/album';
 import { cardRenderer, type CardItem } from '@/platform/card';
 import { feedback } from '@/platform/feedback';

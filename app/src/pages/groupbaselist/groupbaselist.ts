@@ -11,7 +11,7 @@ import { addVisitGain } from '@/bank/groupday';
 import { afterLogin } from '@/store/session';
 import { storedRates } from '@/bank/record';
 import { avatarUrl } from '@/components/groupItem';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';

@@ -5,7 +5,7 @@
 import type { Store } from 'vuex';
 import { settings } from '@/config';
 import { createScan } from '@/features/scan';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { downloads } from '@/platform/downloads';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo } from '@/platform/navigation';

@@ -1,5 +1,5 @@
 import type { Store } from 'vuex';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { switchTab } from '@/platform/navigation';
 import { setLaunched } from '@/shell/keys';
 import type { RootState } from '@/store';

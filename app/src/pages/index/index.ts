@@ -8,7 +8,7 @@ import type { GroupSummary } from '@/components/groupItem';
 import { createScan } from '@/features/scan';
 import { onUnreadChanged } from '@/features/unread';
 import { uploadApp } from '@/features/update';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';

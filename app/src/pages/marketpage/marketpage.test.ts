@@ -11,7 +11,7 @@ import { createAppStore, type RootState } from '@/store';
 import { createMarket, splitIntroduction, type MarketPage } from './marketpage';
 import marketpage from './marketpage.vue';
 
-const bank = (id: number, over: Record<string, unknown> = {}) => ({ id, name: '题库' + id, subnum: 20, cost: 5, issecret: 0, ownername: '学舟题库组', ...over });
+const bank = (id: number, over: Record<string, unknown> = {}) => ({ id, name: '题库' + id, subnum: 20, cost: 5, issecret: 0 as const, ownername: '学舟题库组', ...over });
 const banks = (from: number, n: number) => Array.from({ length: n }, (_, i) => bank(from + i));
 const group = (id: number, type: string | number = '1') => ({ id, avatar: '', name: '团' + id, type, user: { username: '团长' }, base: 2, grouper: 9, hotscore: 3 });
 

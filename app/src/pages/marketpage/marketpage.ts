@@ -7,7 +7,7 @@ import { getPublicgroups, hotbaseList, introductionList } from '@/api';
 import { isRecord } from '@/utils/answers';
 import type { GroupSummary } from '@/components/groupItem';
 import type { BankSummary } from '@/components/listitem';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';

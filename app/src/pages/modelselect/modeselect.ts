@@ -9,7 +9,7 @@ import { getBase, getGroupBase } from '@/api';
 import { createBankRefresh, createBankState, type BankRefresh, type BankRefreshOptions, type BankScreenState } from '@/bank/refresh';
 import { afterLogin } from '@/store/session';
 import type { ModeCell } from '@/components/bank/modegrid';
-import { closesSplash, pagePath, type PagePath } from '@/pages';
+import { closesSplash, pagePath, type PagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo, navigator, type Query } from '@/platform/navigation';
 import { closeSplashscreen } from '@/platform/splash';

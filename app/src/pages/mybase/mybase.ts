@@ -9,8 +9,8 @@ import type { Store } from 'vuex';
 import { afterLogin } from '@/store/session';
 import { ownerbaseList, type ApiAnswer } from '@/api';
 import { isSecret, shownCount } from '@/components/listitem';
-import { pagePath } from '@/pages';
-import { navigateBack, navigateTo } from '@/platform/navigation';
+import { pagePath } from '@/shell/pagetable';
+import { navigateBack, navigateTo, type PageUrl } from '@/platform/navigation';
 import type { RootState } from '@/store';
 import { onCallFailed } from '@/utils/transport';
 
@@ -56,7 +56,7 @@ export function createMyBase(store: Store<RootState>) {
     );
   }
 
-  const go = (url: string) => void navigateTo({ url });
+  const go = (url: PageUrl) => void navigateTo({ url });
 
   return {
     state,

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { afterLogin } from '@/store/session';
 import { getMygroups, ownerbaseList, type ApiAnswer } from '@/api';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
 

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { afterLogin } from '@/store/session';
 import { getMall, type ApiAnswer } from '@/api';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import type { RootState } from '@/store';
 import { onCallFailed } from '@/utils/transport';

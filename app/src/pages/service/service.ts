@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import { createService, delService, getSign, getuserfileList, type ApiAnswer } from '@/api';
 import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { feedback } from '@/platform/feedback';
 import { filePicker, type PickedFile } from '@/platform/filepicker';
 import { navigateBack, navigateTo } from '@/platform/navigation';

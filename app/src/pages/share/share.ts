@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { inviteUser } from '@/api';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { switchTab, type Query } from '@/platform/navigation';
 import type { RootState } from '@/store';
 import { refreshGain } from '@/features/discovery';

@@ -2,7 +2,7 @@
 // of one's own, one step after another, each with the app's own picture and
 // a button to the screen it talks about.
 
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation';
 
 export type GuideAction = 'market' | 'home' | 'taskcenter' | 'help';

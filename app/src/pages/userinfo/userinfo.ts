@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import type { Store } from 'vuex';
 import { getUserinfo, type ApiAnswer } from '@/api';
 import { afterLogin } from '@/store/session';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { clipboard } from '@/platform/clipboard';
 import { feedback } from '@/platform/feedback';
 import { navigateBack, navigateTo } from '@/platform/navigation';

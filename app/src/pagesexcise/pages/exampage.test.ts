@@ -8,7 +8,7 @@ import type { Navigator } from '@/platform/navigation';
 import type { RootState } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
 import { createExamPage, drawPaper, parseCounts, tally, type ExamPage } from './exampage';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { screenWorld } from './practice/fixtures';
 
 // Question shapes as the server sends them.

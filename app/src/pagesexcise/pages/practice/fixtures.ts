@@ -6,7 +6,7 @@ import { createRecordingFeedback, useFeedback } from '@/platform/feedback';
 import { useHttp } from '@/platform/http';
 import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
 import { MemoryBackend, storage } from '@/platform/storage';
-import { pagePath, type PagePath } from '@/pages';
+import { pagePath, type PagePath } from '@/shell/pagetable';
 import { createAppStore } from '@/store';
 
 export function q(id: number | string, over: Partial<QuestionRecord> = {}): QuestionRecord {

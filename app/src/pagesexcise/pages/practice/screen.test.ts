@@ -13,7 +13,7 @@ import { exciseRule } from '../excisepage';
 import { recommendRule } from '../recommendexcisepage';
 import { sectionRule } from '../sectionexcisepage';
 import { createPracticeScreen, type ListRule, type PracticeScreen } from './screen';
-import { pagePath } from '@/pages';
+import { pagePath } from '@/shell/pagetable';
 import { screenWorld } from './fixtures';
 
 let server: ReturnType<typeof handServer>;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { closesSplash, pagePath, pageTable, screens, viewOf } from '@/pages';
-import { createPageEvents, type PageInstance } from '@/platform/navigation';
+import { closesSplash, pagePath, pageTable, screens, tabBar, viewOf } from '@/shell/pagetable';
+import { createPageEvents, navigateTo, redirectTo, reLaunch, switchTab, type PageInstance } from '@/platform/navigation';
 import { pageKey } from '@/platform/page';
 import { closeSplashscreen } from '@/platform/splash';
 import Unavailable from '@/shell/Unavailable.vue';
@@ -30,6 +30,20 @@ describe('page table', () => {
       'pages/index/index',
       'pages/marketpage/marketpage',
       'pages/about/about',
+    ]);
+  });
+
+  it('gives the tab bar its entries from the tab rows, in table order', () => {
+    expect(tabBar).toEqual([
+      { path: 'pages/index/index', url: '/pages/index/index', text: '刷题', icon: 'subject1.png', selectedIcon: 'subject0.png' },
+      {
+        path: 'pages/marketpage/marketpage',
+        url: '/pages/marketpage/marketpage',
+        text: '题库广场',
+        icon: 'subjectlist1.png',
+        selectedIcon: 'subjectlist0.png',
+      },
+      { path: 'pages/about/about', url: '/pages/about/about', text: '我的', icon: 'user1.png', selectedIcon: 'user0.png' },
     ]);
   });
 
@@ -98,5 +112,21 @@ describe('page paths', () => {
     // @ts-expect-error the exam needs its plan
     pagePath('pagesexcise/pages/exampage', { baseid: 1 });
     expect(true).toBe(true);
+  });
+
+  it('are the only addresses the app navigates to', () => {
+    // Never called: the compiler refuses each address spelled by hand.
+    const spelled = () => {
+      // @ts-expect-error a raw path
+      void navigateTo({ url: '/pages/help/help' });
+      // @ts-expect-error a raw path
+      void redirectTo({ url: 'pages/help/help' });
+      // @ts-expect-error a raw tab path
+      void switchTab({ url: '/pages/about/about' });
+      // @ts-expect-error a raw path
+      void reLaunch({ url: '/pages/index/index' });
+      void navigateTo({ url: pagePath('pages/help/help') });
+    };
+    expect(typeof spelled).toBe('function');
   });
 });
