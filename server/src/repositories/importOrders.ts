@@ -1,5 +1,6 @@
 // Import orders and the banks they make.
 
+import { dialectOf } from '../db/dialect.js'
 import type { NewServiceOrder, ServiceOrder } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import type { QuestionRow } from '../services/import/format.js'
@@ -58,17 +59,79 @@ export async function deleteOrder(db: Db, userId: string, id: number): Promise<P
     .executeTakeFirst()
 }
 
+/** Who holds an order while converting it: an instance, by a name of its own. */
+export interface Claim {
+  id: number
+  by: string
+}
+
 /**
- * Ends a pending order with `status`; false when it was no longer pending
- * (deleted or ended meanwhile), so that it ends once.
+ * Claims the oldest pending order that nobody holds (or whose holder's lease
+ * ran out: that instance died) for `leaseMs`, counting a try. On PostgreSQL
+ * the row is taken with `for update skip locked`, so instances claiming at
+ * once take different orders; SQLite has one writer.
  */
-export async function finishOrder(db: Db, id: number, status: string, bankId: number | null = null): Promise<boolean> {
+export async function claimOrder(db: Db, by: string, leaseMs: number, now = new Date()): Promise<ServiceOrder | undefined> {
+  let free = db
+    .selectFrom('service_orders')
+    .select('id')
+    .where('status', '=', ORDER_PENDING)
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now.toISOString())]))
+    .orderBy('id')
+    .limit(1)
+  if (dialectOf(db) === 'postgres') free = free.forUpdate().skipLocked()
+  return db
+    .updateTable('service_orders')
+    .set((eb) => ({
+      claimed_by: by,
+      lease_until: new Date(now.getTime() + leaseMs).toISOString(),
+      tries: eb('tries', '+', 1),
+    }))
+    .where('id', '=', free)
+    .where('status', '=', ORDER_PENDING)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Extends the claim's lease; false when the order is no longer this claim's (taken over, deleted, ended). */
+export async function renewClaim(db: Db, claim: Claim, leaseMs: number): Promise<boolean> {
   const result = await db
     .updateTable('service_orders')
-    .set({ status, bank_id: bankId, updated_at: nowIso() })
-    .where('id', '=', id)
+    .set({ lease_until: new Date(Date.now() + leaseMs).toISOString() })
+    .where('id', '=', claim.id)
+    .where('claimed_by', '=', claim.by)
     .where('status', '=', ORDER_PENDING)
     .executeTakeFirst()
+  return toCount(result.numUpdatedRows) > 0
+}
+
+/**
+ * Lets go of a claim so that any instance takes the order again: `spent`
+ * keeps the try counted (the conversion failed), else it is given back (a stop).
+ */
+export async function releaseClaim(db: Db, claim: Claim, spent: boolean): Promise<void> {
+  await db
+    .updateTable('service_orders')
+    .set((eb) => ({ claimed_by: null, lease_until: null, ...(spent ? {} : { tries: eb('tries', '-', 1) }) }))
+    .where('id', '=', claim.id)
+    .where('claimed_by', '=', claim.by)
+    .where('status', '=', ORDER_PENDING)
+    .execute()
+}
+
+/**
+ * Ends a pending order with `status`; false when it was no longer pending
+ * (deleted or ended meanwhile) or, given a claim, no longer held by it (its
+ * lease ran out and another instance took it over), so that it ends once.
+ */
+export async function finishOrder(db: Db, id: number, status: string, bankId: number | null = null, claim?: Claim): Promise<boolean> {
+  let update = db
+    .updateTable('service_orders')
+    .set({ status, bank_id: bankId, claimed_by: null, lease_until: null, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_PENDING)
+  if (claim !== undefined) update = update.where('claimed_by', '=', claim.by)
+  const result = await update.executeTakeFirst()
   return toCount(result.numUpdatedRows) > 0
 }
 

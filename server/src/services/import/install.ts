@@ -17,13 +17,13 @@ declare module 'fastify' {
 
 export async function installImport(app: FastifyInstance): Promise<void> {
   const { store, routes } = createObjectStore(app.config.storage, app.db)
-  const jobs = createImportJobs(app.db, store, app.log.child({ area: 'import' }))
+  const jobs = createImportJobs(app.db, store, app.log.child({ area: 'import' }), { ...app.config.importJobs, publicDir: app.config.publicDir })
   app.decorate('objectStore', store)
   app.decorate('importJobs', jobs)
   await routes(app)
   const sweep = () => sweepUploads(app.db, store, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
   let timer: NodeJS.Timeout | undefined
-  // Orders still pending from before are converted once the server is up.
+  // Orders still pending from before (or let go by another instance) are converted once the server is up.
   app.addHook('onReady', async () => {
     await jobs.resume()
     void sweep()

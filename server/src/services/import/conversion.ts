@@ -1,0 +1,75 @@
+// What a conversion gives and what an order makes of it: pure rules, shared
+// by the worker thread (which reads the file) and the job (which stores the
+// bank or refunds the order).
+
+import type { Fault, QuestionRow } from './format.js'
+import { faultLines } from './messages.js'
+import type { ImportedPicture, ImportReport, ReadLimits } from './pending.js'
+import { orderPrize } from './price.js'
+
+/** The most questions a bank may hold: what a progress snapshot can hold. */
+export const MAX_BANK_QUESTIONS = 50_000
+/** The most lines of the user's message about a file. */
+export const MAX_REPORT_LINES = 10
+
+export interface Conversion {
+  questions: QuestionRow[]
+  report: ImportReport
+  pictures: ImportedPicture[]
+}
+
+export interface ConvertRequest {
+  fileName: string
+  bytes: ArrayBuffer
+  limits?: Partial<ReadLimits>
+}
+
+export type ConvertReply = { conversion: Conversion } | { error: string }
+
+const KIND_LABELS: Record<string, string> = { s: '单选', m: '多选', d: '判断', f: '填空', a: '简答' }
+
+export function countByType(questions: { kinds: string }[]): Record<string, number> {
+  const counts: Record<string, number> = {}
+  for (const q of questions) {
+    const label = KIND_LABELS[q.kinds] ?? q.kinds
+    counts[label] = (counts[label] ?? 0) + 1
+  }
+  return counts
+}
+
+/** The reader's result as a conversion; a result without a report (faults only) refuses the file at its first fault. */
+export function conversionOf(result: unknown): Conversion {
+  const r = result as { questions: QuestionRow[]; faults?: Fault[]; report?: ImportReport; pictures?: ImportedPicture[] }
+  const questions = r.questions
+  const report: ImportReport = r.report ?? {
+    found: questions.length + new Set((r.faults ?? []).map((f) => f.line)).size,
+    stored: (r.faults ?? []).length > 0 ? 0 : questions.length,
+    byType: countByType(questions),
+    refused: (r.faults ?? []).length > 0,
+    lines: faultLines(r.faults ?? []).slice(0, MAX_REPORT_LINES),
+  }
+  return { questions: report.refused ? [] : questions, report, pictures: r.pictures ?? [] }
+}
+
+/** A conversion that could not end: the thread died (memory), ran out of time, or failed. */
+export function failedConversion(text: string): Conversion {
+  return { questions: [], pictures: [], report: { found: 0, stored: 0, byType: {}, refused: true, lines: [text] } }
+}
+
+export type OrderOutcome =
+  | { kind: 'refuse'; lines: string[] }
+  /** a bank of the questions; `refund` points back when the file held fewer than ordered */
+  | { kind: 'store'; refund: number; lines: string[] }
+
+/** What an order of `ordered` questions that cost `prize` makes of a conversion. */
+export function orderOutcome(conversion: Conversion, ordered: number, prize: number): OrderOutcome {
+  const { questions, report } = conversion
+  const n = questions.length
+  if (report.refused) return { kind: 'refuse', lines: report.lines.length > 0 ? report.lines : ['文件无法识别'] }
+  if (n === 0) return { kind: 'refuse', lines: ['文件中没有找到题目', ...report.lines].slice(0, MAX_REPORT_LINES) }
+  if (n > MAX_BANK_QUESTIONS) return { kind: 'refuse', lines: [`文件中有${n}道题，一个题库最多${MAX_BANK_QUESTIONS}道，请分成几个文件`] }
+  if (n > ordered) return { kind: 'refuse', lines: [`文件中有${n}道题，多于订单的题目数量${ordered}道`] }
+  const refund = n < ordered ? Math.max(0, prize - orderPrize(n)) : 0
+  const fewer = n < ordered ? [`文件中有${n}道题，少于订单的${ordered}道${refund > 0 ? `，已退还差价${refund}积分` : ''}。`] : []
+  return { kind: 'store', refund, lines: [...fewer, ...report.lines].slice(0, MAX_REPORT_LINES) }
+}
