@@ -26,6 +26,16 @@ export interface ConvertRequest {
 
 export type ConvertReply = { conversion: Conversion } | { error: string }
 
+/** Why a conversion thread ended without an answer. */
+export type FailureCause = 'memory' | 'time' | 'crash'
+
+/** What the user is told when a conversion could not end. */
+export const FAILURE_TEXTS: Record<FailureCause, string> = {
+  memory: '文件太大或结构太复杂，转换时超出了内存限制',
+  time: '文件转换超时，请把文件分成几个较小的文件',
+  crash: '文件转换失败，请检查文件是否损坏',
+}
+
 const KIND_LABELS: Record<string, string> = { s: '单选', m: '多选', d: '判断', f: '填空', a: '简答' }
 
 export function countByType(questions: { kinds: string }[]): Record<string, number> {

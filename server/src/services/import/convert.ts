@@ -3,7 +3,7 @@
 // so a file that inflates or loops ends its thread, not the server.
 
 import { Worker } from 'node:worker_threads'
-import type { Conversion, ConvertReply, ConvertRequest } from './conversion.js'
+import type { Conversion, ConvertReply, ConvertRequest, FailureCause } from './conversion.js'
 import type { ReadLimits } from './pending.js'
 
 export interface WorkerLimits {
@@ -12,8 +12,6 @@ export interface WorkerLimits {
   /** time the thread may take, in ms */
   workerMs: number
 }
-
-export type FailureCause = 'memory' | 'time' | 'crash'
 
 /** The thread died before it answered. */
 export class ConversionFailed extends Error {
@@ -63,18 +61,18 @@ export function convertInWorker(fileName: string, bytes: Uint8Array, limits: Wor
   })
 }
 
-/** Runs at most `size` conversions at once; `tryRun` refuses instead of waiting. */
+/** Runs at most `size` conversions at once and one per `owner`; `tryRun` refuses (undefined) instead of waiting. */
 export class ConversionSlots {
-  private running = 0
+  private readonly owners = new Set<string>()
   constructor(private readonly size: number) {}
 
-  async tryRun<T>(run: () => Promise<T>): Promise<T | undefined> {
-    if (this.running >= this.size) return undefined
-    this.running += 1
+  async tryRun<T>(owner: string, run: () => Promise<T>): Promise<T | undefined> {
+    if (this.owners.size >= this.size || this.owners.has(owner)) return undefined
+    this.owners.add(owner)
     try {
       return await run()
     } finally {
-      this.running -= 1
+      this.owners.delete(owner)
     }
   }
 }

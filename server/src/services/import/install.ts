@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { createObjectStore, type ObjectStore } from '../../storage/index.js'
+import { ConversionSlots } from './convert.js'
 import { createImportJobs, type ImportJobs } from './job.js'
 import { sweepUploads } from './sweep.js'
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     objectStore: ObjectStore
     importJobs: ImportJobs
+    /** conversion threads of previews: two at a time, one per user */
+    importPreviews: ConversionSlots
   }
 }
 
@@ -20,6 +23,7 @@ export async function installImport(app: FastifyInstance): Promise<void> {
   const jobs = createImportJobs(app.db, store, app.log.child({ area: 'import' }), { ...app.config.importJobs, publicDir: app.config.publicDir })
   app.decorate('objectStore', store)
   app.decorate('importJobs', jobs)
+  app.decorate('importPreviews', new ConversionSlots(2))
   await routes(app)
   const sweep = () => sweepUploads(app.db, store, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
   let timer: NodeJS.Timeout | undefined

@@ -25,8 +25,8 @@ import {
 import { createMessage } from '../../repositories/messages.js'
 import { movePoints } from '../../repositories/points.js'
 import { splitKey, type ObjectStore } from '../../storage/index.js'
-import { failedConversion, orderOutcome, type Conversion } from './conversion.js'
-import { ConversionFailed, convertInWorker, type FailureCause, type WorkerLimits } from './convert.js'
+import { FAILURE_TEXTS, failedConversion, orderOutcome, type Conversion } from './conversion.js'
+import { ConversionFailed, convertInWorker, type WorkerLimits } from './convert.js'
 import { cancelledWithReport, doneWithReport } from './orderMessages.js'
 import { bankPictureDir, placePictures, removePictures, writePictures } from './pictures.js'
 
@@ -54,12 +54,6 @@ export interface ImportJobs {
   idle(): Promise<void>
   /** Takes no more orders, waits for the one running and lets go of its claim. */
   stop(): Promise<void>
-}
-
-const GIVEN_UP: Record<FailureCause, string> = {
-  memory: '文件太大或结构太复杂，转换时超出了内存限制',
-  time: '文件转换超时',
-  crash: '文件转换失败',
 }
 
 class NoLongerOurs extends Error {}
@@ -125,7 +119,7 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
     const started = Date.now()
     if (order.tries > MAX_TRIES) {
       // Its conversions so far never ended (the server stopped each time).
-      await cancel(order, claim, [GIVEN_UP.crash])
+      await cancel(order, claim, [FAILURE_TEXTS.crash])
       log.warn({ order: order.id, tries: order.tries }, 'import order given up')
       return
     }
@@ -140,7 +134,7 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
         if (!(error instanceof ConversionFailed)) throw error
         log.warn({ err: error, order: order.id, tries: order.tries }, 'import conversion failed')
         if (order.tries < MAX_TRIES) await releaseClaim(db, claim, true)
-        else await cancel(order, claim, [GIVEN_UP[error.reason]])
+        else await cancel(order, claim, [FAILURE_TEXTS[error.reason]])
         return
       }
       const outcome = orderOutcome(conversion, order.subjectnumber, order.prize)
