@@ -13,7 +13,7 @@ import { ORDER_CANCELLED, ORDER_DONE, findOrder, finishOrder, insertQuestions, p
 import { createMessage } from '../../repositories/messages.js'
 import { movePoints } from '../../repositories/points.js'
 import { splitKey, type ObjectStore } from '../../storage/index.js'
-import type { Fault, ParsedFile } from './format.js'
+import { refusedFile, type Fault, type ParsedFile } from './format.js'
 import { cancelledMessage, doneMessage } from './messages.js'
 import { readQuestionFile } from './read.js'
 
@@ -54,14 +54,14 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
       bytes = await store.read(order.object_key)
     } catch (error) {
       log.warn({ err: error, order: order.id }, 'import file cannot be read')
-      return { questions: [], faults: [{ text: '文件无法读取，请重新上传' }] }
+      return refusedFile('文件无法读取，请重新上传')
     }
     try {
       return await readQuestionFile(name, bytes)
     } catch (error) {
       // A file that trips a reader up is a file that cannot be read.
       log.warn({ err: error, order: order.id }, 'import file could not be parsed')
-      return { questions: [], faults: [{ text: '文件无法读取，请检查文件是否损坏' }] }
+      return refusedFile('文件无法读取，请检查文件是否损坏')
     }
   }
 
