@@ -10,7 +10,7 @@ import { ORDER_PENDING, countOrders, createOrder, deleteOrder } from '../reposit
 import { movePoints } from '../repositories/points.js'
 import { keyOfAddress, splitKey, type ObjectStore } from '../storage/index.js'
 import { parseAnswers } from './questions.js'
-import { FAILURE_TEXTS, failedConversion, orderOutcome, type Conversion } from './import/conversion.js'
+import { FAILURE_TEXTS, countByType, failedConversion, orderOutcome, type Conversion } from './import/conversion.js'
 import { ConversionFailed, convertInWorker, type ConversionSlots, type WorkerLimits } from './import/convert.js'
 import { orderPrize } from './import/price.js'
 
@@ -106,7 +106,7 @@ export function previewOf(conversion: Conversion): Preview {
   return {
     found: conversion.report.found,
     stored: refused ? 0 : conversion.questions.length,
-    byType: refused ? {} : conversion.report.byType,
+    byType: refused ? {} : countByType(conversion.questions),
     refused,
     lines: outcome.lines,
     questions: refused

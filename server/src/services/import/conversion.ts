@@ -2,9 +2,7 @@
 // by the worker thread (which reads the file) and the job (which stores the
 // bank or refunds the order).
 
-import type { Fault, QuestionRow } from './format.js'
-import { faultLines } from './messages.js'
-import type { ImportedPicture, ImportReport, ReadLimits } from './pending.js'
+import type { ImportedPicture, ImportReport, ParsedFile, QuestionRow, ReadLimits } from './format.js'
 import { orderPrize } from './price.js'
 
 /** The most questions a bank may hold: what a progress snapshot can hold. */
@@ -47,18 +45,10 @@ export function countByType(questions: { kinds: string }[]): Record<string, numb
   return counts
 }
 
-/** The reader's result as a conversion; a result without a report (faults only) refuses the file at its first fault. */
-export function conversionOf(result: unknown): Conversion {
-  const r = result as { questions: QuestionRow[]; faults?: Fault[]; report?: ImportReport; pictures?: ImportedPicture[] }
-  const questions = r.questions
-  const report: ImportReport = r.report ?? {
-    found: questions.length + new Set((r.faults ?? []).map((f) => f.line)).size,
-    stored: (r.faults ?? []).length > 0 ? 0 : questions.length,
-    byType: countByType(questions),
-    refused: (r.faults ?? []).length > 0,
-    lines: faultLines(r.faults ?? []).slice(0, MAX_REPORT_LINES),
-  }
-  return { questions: report.refused ? [] : questions, report, pictures: r.pictures ?? [] }
+/** The reader's result as a conversion: a refused file keeps no questions. */
+export function conversionOf(parsed: ParsedFile): Conversion {
+  const report = { ...parsed.report, lines: parsed.report.lines.slice(0, MAX_REPORT_LINES) }
+  return { questions: report.refused ? [] : parsed.questions, report, pictures: report.refused ? [] : parsed.pictures }
 }
 
 /** A conversion that could not end: the thread died (memory), ran out of time, or failed. */

@@ -4,7 +4,7 @@
 
 import { Worker } from 'node:worker_threads'
 import type { Conversion, ConvertReply, ConvertRequest, FailureCause } from './conversion.js'
-import type { ReadLimits } from './pending.js'
+import type { ReadLimits } from './format.js'
 
 export interface WorkerLimits {
   /** heap of the thread in MB */

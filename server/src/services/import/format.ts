@@ -23,6 +23,8 @@ export interface Fault {
   /** absent for a fault of the whole file */
   line?: number
   text: string
+  /** what kind of fault, for grouping them in the report ("缺少答案"); the text when absent */
+  kind?: string
 }
 
 export type QuestionRow = Omit<NewQuestion, 'bank_id' | 'position'>
@@ -152,9 +154,82 @@ export function checkQuestion(raw: RawQuestion): { row: QuestionRow } | { faults
   }
 }
 
+/** What the reader tells the user about a file, whether it became questions or not. */
+export interface ImportReport {
+  /** what looked like questions */
+  found: number
+  /** questions.length */
+  stored: number
+  /** counts per stored type code */
+  byType: Record<string, number>
+  /** the file as a whole is not understood enough to become a bank */
+  refused: boolean
+  /** the user's message, at most 10 lines */
+  lines: string[]
+}
+
+/** A picture of a question's stem (no `option`) or of one of its options. */
+export interface ImportedPicture {
+  /** index into `questions` */
+  question: number
+  /** the option's letter; undefined for the stem */
+  option?: string
+  mime: string
+  bytes: Uint8Array
+}
+
+/**
+ * What a question file gives. `faults` is empty when the file is taken (the
+ * faulty questions are left out and told in `report.lines`); when it is
+ * refused it holds each fault, the file's own first.
+ */
 export interface ParsedFile {
   questions: QuestionRow[]
   faults: Fault[]
+  report: ImportReport
+  pictures: ImportedPicture[]
+}
+
+/** How much an untrusted file may hold and inflate to while it is read. */
+export interface ReadLimits {
+  /** the file itself */
+  maxBytes: number
+  /** all entries of a zip container together, inflated */
+  maxUncompressed: number
+  /** one entry of a zip container, inflated */
+  maxEntry: number
+  maxRows: number
+  maxCells: number
+  /** characters of text read, all cells or lines together */
+  maxChars: number
+  /** questions of one bank */
+  maxQuestions: number
+}
+
+export const DEFAULT_LIMITS: ReadLimits = {
+  maxBytes: 20 * 1024 * 1024,
+  maxUncompressed: 200 * 1024 * 1024,
+  maxEntry: 100 * 1024 * 1024,
+  maxRows: 200_000,
+  maxCells: 2_000_000,
+  maxChars: 50_000_000,
+  maxQuestions: 50_000,
+}
+
+/**
+ * A file refused as a whole (unreadable, garbled, past a limit). Readers throw
+ * it; `readQuestionFile` never does: it answers a refused report instead.
+ */
+export class FileRefused extends Error {}
+
+/** A file refused as a whole, as a parse result. */
+export function refusedFile(text: string): ParsedFile {
+  return {
+    questions: [],
+    faults: [{ text }],
+    report: { found: 0, stored: 0, byType: {}, refused: true, lines: [text] },
+    pictures: [],
+  }
 }
 
 /** Checks every question; the faults in line order. */
@@ -167,5 +242,9 @@ export function checkQuestions(raws: RawQuestion[], fileFaults: Fault[] = []): P
     else faults.push(...checked.faults)
   }
   faults.sort((a, b) => (a.line ?? 0) - (b.line ?? 0))
-  return { questions, faults }
+  const byType: Record<string, number> = {}
+  for (const q of questions) byType[q.kinds] = (byType[q.kinds] ?? 0) + 1
+  const refused = faults.length > 0
+  const lines = faults.slice(0, 10).map((f) => (f.line === undefined ? f.text : `第${f.line}行：${f.text}`))
+  return { questions, faults, report: { found: raws.length, stored: questions.length, byType, refused, lines }, pictures: [] }
 }

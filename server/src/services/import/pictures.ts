@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { QuestionRow } from './format.js'
-import type { ImportedPicture } from './pending.js'
+import type { ImportedPicture } from './format.js'
 
 const EXTENSIONS: Record<string, string> = {
   'image/png': 'png',

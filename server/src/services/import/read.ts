@@ -1,6 +1,6 @@
 // A question file of any supported format → its questions and faults.
 
-import { checkQuestions, type Fault, type ParsedFile } from './format.js'
+import { checkQuestions, refusedFile, type Fault, type ParsedFile, type ReadLimits } from './format.js'
 import { questionsOfTable, readCsv, readXlsx, UnreadableFile } from './tables.js'
 import { questionsOfText, readDocx, readTxt } from './text.js'
 
@@ -17,9 +17,9 @@ const OLD_FORMATS: Record<string, string> = {
   doc: '请在 Word 中另存为 .docx 后重新上传',
 }
 
-const fileFault = (text: string): ParsedFile => ({ questions: [], faults: [{ text }] })
+const fileFault = refusedFile
 
-export async function readQuestionFile(fileName: string, bytes: Buffer): Promise<ParsedFile> {
+export async function readQuestionFile(fileName: string, bytes: Buffer, _limits?: Partial<ReadLimits>): Promise<ParsedFile> {
   const format = formatOf(fileName)
   if (format === undefined) {
     const ext = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? ''

@@ -14,8 +14,7 @@ port.once('message', ({ fileName, bytes, limits }: ConvertRequest) => {
     let reply: ConvertReply
     let transfer: ArrayBuffer[] = []
     try {
-      const read = readQuestionFile as (name: string, bytes: Buffer, limits?: unknown) => Promise<unknown>
-      const conversion = conversionOf(await read(fileName, Buffer.from(bytes), limits))
+      const conversion = conversionOf(await readQuestionFile(fileName, Buffer.from(bytes), limits))
       reply = { conversion }
       transfer = [...new Set(conversion.pictures.flatMap((p) => (p.bytes.buffer instanceof ArrayBuffer ? [p.bytes.buffer] : [])))]
     } catch (error) {
