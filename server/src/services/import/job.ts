@@ -43,6 +43,8 @@ export interface ImportJobOptions extends WorkerLimits {
   instance?: string
   /** how often a free instance looks for orders nobody holds; a sixth of the lease by default */
   pollMs?: number
+  /** reads a file: in a conversion thread unless told otherwise */
+  convert?: (fileName: string, bytes: Buffer) => Promise<Conversion>
 }
 
 export interface ImportJobs {
@@ -75,7 +77,7 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
       log.warn({ err: error, order: order.id }, 'import file cannot be read')
       return failedConversion('文件无法读取，请重新上传')
     }
-    return convertInWorker(name, bytes, options)
+    return options.convert === undefined ? convertInWorker(name, bytes, options) : options.convert(name, bytes)
   }
 
   async function makeBank(order: ServiceOrder, claim: Claim, conversion: Conversion, refund: number, lines: string[]): Promise<void> {
