@@ -8,7 +8,7 @@ import type { RouteEntry } from './plugins/decorations.js'
 import type { Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
 import { installSecurityHeaders } from './plugins/security.js'
-import { openCheckedDatabase } from './plugins/startup.js'
+import { StartupError, openCheckedDatabase } from './plugins/startup.js'
 import { installCompression } from './plugins/compress.js'
 import { installErrorHandler, installNotFoundHandler } from './plugins/errors.js'
 import { installGuessLimits } from './plugins/guesses.js'
@@ -50,7 +50,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('db', db)
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy())
-  await prepareDatabase(db, config)
+  await prepareDatabase(db, config).catch(async (error: unknown) => {
+    if (options.db === undefined) await db.destroy().catch(() => undefined)
+    throw new StartupError(`the database could not be brought up to date: ${error instanceof Error ? error.message : String(error)}`)
+  })
 
   installErrorHandler(app)
   installNotFoundHandler(app)

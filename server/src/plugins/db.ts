@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Config } from './config.js'
+import { dialectOf } from '../db/dialect.js'
 import { migrateToLatest } from '../db/migrate.js'
 import type { Database } from '../db/tables/index.js'
 import { ensureTourist, seed } from '../seed/index.js'
@@ -80,10 +81,30 @@ export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) })
 }
 
-/** Migrates on every start and seeds a database that had no schema yet. */
-export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
+/**
+ * The advisory lock of the schema: instances that start together on one
+ * PostgreSQL database take turns, so the first migrates and seeds and the
+ * others find it done. (SQLite has one process per file.)
+ */
+export const PREPARE_LOCK = 7_826_001
+
+async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
   const { created } = await migrateToLatest(db)
   if (created) await seed(db, config)
   else await ensureTourist(db, config)
   return { seeded: created }
+}
+
+/** Migrates on every start and seeds a database that had no schema yet. */
+export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
+  if (dialectOf(db) !== 'postgres') return migrateAndSeed(db, config)
+  // a session lock on one connection: it ends with the connection if this process dies holding it
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(connection)
+    try {
+      return await migrateAndSeed(connection, config)
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(connection)
+    }
+  })
 }

@@ -155,3 +155,32 @@ describe.skipIf(serverUrl === undefined || serverUrl === '')('starting on a Post
     expect(outcome.output).not.toContain('secret')
   })
 })
+
+describe.skipIf(serverUrl === undefined || serverUrl === '')('starting on a PostgreSQL database whose schema cannot be made', () => {
+  const name = `xz_foreign_${process.pid}`
+  let url: string
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: serverUrl })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const parsed = new URL(serverUrl ?? '')
+    parsed.pathname = `/${name}`
+    url = parsed.toString()
+    // a table of another program where the first migration puts its own
+    const other = new pg.Client({ connectionString: url })
+    await other.connect()
+    await other.query('create table users (x integer)')
+    await other.end()
+  })
+  afterAll(async () => {
+    const admin = new pg.Client({ connectionString: serverUrl })
+    await admin.connect()
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+  })
+
+  it('ends with one sentence, not a stack', async () => {
+    expectOneSentence(await startServer({ DATABASE_URL: url }), /the database could not be brought up to date: .*users/)
+  })
+})
