@@ -180,6 +180,44 @@ describe.each(dialects)('import service on %s', (dialect) => {
     })
   })
 
+  describe('previews', () => {
+    const preview = (user: Login, fileurl: string) => post(t.app, '/api/previewservice', { userid: user.userId, fileurl }, user.cookie)
+
+    it('tell what a file gives, its first questions as they will be stored, nothing paid or stored', async () => {
+      const user = await buyer(1000)
+      const fileurl = await uploadFile(t.app, user, '模板.txt', template)
+      const response = await preview(user, fileurl)
+      expect(response.statusCode).toBe(200)
+      const body = response.json<{ found: number; stored: number; byType: Record<string, number>; refused: boolean; lines: string[]; questions: { kinds: string; content: string; answers: unknown[] }[] }>()
+      expect(body).toMatchObject({ found: 6, stored: 6, refused: false, byType: { 单选: 2, 多选: 1, 判断: 1, 填空: 1, 简答: 1 } })
+      expect(body.questions.map((q) => q.kinds)).toEqual(['s', 'm', 'd', 'f', 'a'])
+      expect(body.questions[0]?.answers.length).toBeGreaterThan(1)
+      expect(await balance(user)).toBe(1000)
+      expect(await orders(user)).toEqual([])
+    })
+
+    it('tell a refused file with its report', async () => {
+      const user = await buyer()
+      const fileurl = await uploadFile(t.app, user, '空的.txt', Buffer.from('没有题目的文字\n'))
+      const body = (await preview(user, fileurl)).json<{ refused: boolean; stored: number; lines: string[]; questions: unknown[] }>()
+      expect(body).toMatchObject({ refused: true, stored: 0, questions: [] })
+      expect(body.lines.length).toBeGreaterThan(0)
+      expect(body.lines.length).toBeLessThanOrEqual(10)
+    })
+
+    it.each([
+      ['a tourist', 403, (_owner: Login) => tourist],
+      ['another user', 403, () => undefined],
+    ])('refuse %s', async (_name, status, who) => {
+      const owner = await buyer()
+      const fileurl = await uploadFile(t.app, owner, 'a.txt', template)
+      const asker = who(owner) ?? (await buyer())
+      const response = await preview(asker, fileurl)
+      expect(response.statusCode).toBe(status)
+      expect(response.json()).toHaveProperty('msg')
+    })
+  })
+
   describe('orders', () => {
     it('are taken for the computed price, converted into a bank of the user, and listed', async () => {
       const user = await buyer(1000)
