@@ -206,7 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     guestSessionsPerAddress: int('GUEST_SESSIONS_PER_ADDRESS', 300, 1, 1_000_000),
     storage,
     importJobs: {
-      workerMb: int('IMPORT_WORKER_MB', 768, 64, 16 * 1024),
+      workerMb: int('IMPORT_WORKER_MB', 512, 64, 16 * 1024),
       workerMs: int('IMPORT_WORKER_SECONDS', 120, 1, 3600) * 1000,
       leaseMs: int('IMPORT_LEASE_SECONDS', 30, 1, 3600) * 1000,
     },

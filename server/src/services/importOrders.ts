@@ -125,7 +125,7 @@ export function previewOf(conversion: Conversion): Preview {
 
 export type PreviewOutcome = { kind: 'preview'; preview: Preview } | { kind: 'busy' } | Extract<FileCheck, { kind: 'refused' }>
 
-/** Reads the user's uploaded file in a conversion thread, as an order would, and tells what it gives. */
+/** Reads the user's uploaded file in a conversion process, as an order would, and tells what it gives. */
 export async function previewUpload(
   ctx: { db: Kysely<Database>; store: ObjectStore; slots: ConversionSlots; limits: WorkerLimits },
   userId: string,

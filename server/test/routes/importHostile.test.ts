@@ -5,28 +5,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import JSZip from 'jszip'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pointsBalance } from '../../src/repositories/points.js'
 import { freshUser, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { HOSTILE_FILES } from '../helpers/hostile.js'
 import { orderForm, uploadFile } from '../helpers/upload.js'
-
-/** An .xlsx whose one sheet inflates to `bytes` of blanks. */
-async function zipBomb(bytes: number): Promise<Buffer> {
-  const zip = new JSZip()
-  zip.file('[Content_Types].xml', '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>')
-  zip.file('xl/workbook.xml', '<?xml version="1.0"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheets><sheet name="a" sheetId="1"/></sheets></workbook>')
-  zip.file('xl/worksheets/sheet1.xml', Buffer.alloc(bytes, 0x20))
-  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } })
-}
-
-const HOSTILE: [string, string, () => Promise<Buffer> | Buffer][] = [
-  ['a zip bomb', 'bomb.xlsx', () => zipBomb(400 * 1024 * 1024)],
-  ['a row bomb', 'rows.csv', () => Buffer.alloc(9 * 1024 * 1024, '\n')],
-  ['a 9 MB line without a newline', 'line.txt', () => Buffer.alloc(9 * 1024 * 1024, 'a')],
-  ['a binary file renamed .txt', 'binary.txt', () => randomBytes(2 * 1024 * 1024)],
-]
 
 describe('hostile question files against a running server', () => {
   let t: TestApp
@@ -37,7 +20,7 @@ describe('hostile question files against a running server', () => {
   })
   afterAll(() => t.close())
 
-  it.each(HOSTILE)('%s ends refunded while the server keeps answering', async (_name, fileName, make) => {
+  it.each(HOSTILE_FILES)('%s ends refunded while the server keeps answering', async (_name, fileName, make) => {
     const user: Login = await freshUser(t)
     await t.db.updateTable('users').set({ shuazhi: 1000 }).where('id', '=', user.userId).execute()
     const fileurl = await uploadFile(t.app, user, fileName, await make())

@@ -1,5 +1,5 @@
 // What a conversion gives and what an order makes of it: pure rules, shared
-// by the worker thread (which reads the file) and the job (which stores the
+// by the conversion process (which reads the file) and the job (which stores the
 // bank or refunds the order).
 
 import type { ImportedPicture, ImportReport, ParsedFile, QuestionRow, ReadLimits } from './format.js'
@@ -22,9 +22,10 @@ export interface ConvertRequest {
   limits?: Partial<ReadLimits>
 }
 
-export type ConvertReply = { conversion: Conversion } | { error: string }
+/** the answer of a conversion process, with the most memory it held (kB) */
+export type ConvertReply = { conversion: Conversion; maxRssKb: number } | { error: string }
 
-/** Why a conversion thread ended without an answer. */
+/** Why a conversion process ended without an answer. */
 export type FailureCause = 'memory' | 'time' | 'crash'
 
 /** What the user is told when a conversion could not end. */
@@ -51,7 +52,7 @@ export function conversionOf(parsed: ParsedFile): Conversion {
   return { questions: report.refused ? [] : parsed.questions, report, pictures: report.refused ? [] : parsed.pictures }
 }
 
-/** A conversion that could not end: the thread died (memory), ran out of time, or failed. */
+/** A conversion that could not end: the process died (memory), ran out of time, or failed. */
 export function failedConversion(text: string): Conversion {
   return { questions: [], pictures: [], report: { found: 0, stored: 0, byType: {}, refused: true, lines: [text] } }
 }

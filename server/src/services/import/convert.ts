@@ -1,63 +1,84 @@
-// Reads a question file in a worker thread of its own, never on the event
-// loop: the thread's heap is bounded (`resourceLimits`) and so is its time,
-// so a file that inflates or loops ends its thread, not the server.
+// Reads a question file in a process of its own, never on the event loop:
+// the process's heap is bounded (--max-old-space-size) and so is its time,
+// so a file that inflates or loops ends that process, not the server. (A
+// worker thread that runs out of heap stalls its parent's event loop for
+// hundreds of milliseconds while its heap is torn down; a child does not.)
 
-import { Worker } from 'node:worker_threads'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { Conversion, ConvertReply, ConvertRequest, FailureCause } from './conversion.js'
 import type { ReadLimits } from './format.js'
 
 export interface WorkerLimits {
-  /** heap of the thread in MB */
+  /** heap of the conversion process in MB */
   workerMb: number
-  /** time the thread may take, in ms */
+  /** time it may take, in ms */
   workerMs: number
 }
 
-/** The thread died before it answered. */
+/** The conversion process ended before it answered. */
 export class ConversionFailed extends Error {
   constructor(readonly reason: FailureCause, message: string) {
     super(message)
   }
 }
 
-const ENTRY = new URL('./worker.ts', import.meta.url)
+const TS_ENTRY = new URL('./worker.ts', import.meta.url)
 
-/** A TypeScript entry loads through tsx, which the server runs under; a compiled one (.js) directly. */
-function startWorker(workerMb: number): Worker {
-  const resourceLimits = { maxOldGenerationSizeMb: workerMb, maxYoungGenerationSizeMb: Math.min(64, Math.max(8, workerMb / 8)), stackSizeMb: 4 }
-  if (!ENTRY.pathname.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url), { resourceLimits })
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY.href)}) })`
-  return new Worker(boot, { eval: true, resourceLimits })
+/** A TypeScript entry loads through tsx's loader, which the server runs under; a compiled one (.js) directly. */
+function entry(): { file: string; loader: string[] } {
+  if (!TS_ENTRY.pathname.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', import.meta.url)), loader: [] }
+  return { file: fileURLToPath(TS_ENTRY), loader: ['--import', import.meta.resolve('tsx')] }
 }
 
-/** Copies the bytes into a buffer of their own, handed to the thread without a second copy. */
-function ownBytes(bytes: Uint8Array): ArrayBuffer {
-  const copy = new Uint8Array(bytes.byteLength)
-  copy.set(bytes)
-  return copy.buffer
+/** What a conversion process used; filled in when it answers. */
+export interface ConversionUsage {
+  maxRssKb?: number
 }
 
-export function convertInWorker(fileName: string, bytes: Uint8Array, limits: WorkerLimits, readLimits?: Partial<ReadLimits>): Promise<Conversion> {
+export function convertInWorker(
+  fileName: string,
+  bytes: Uint8Array,
+  limits: WorkerLimits,
+  readLimits?: Partial<ReadLimits>,
+  usage?: ConversionUsage,
+): Promise<Conversion> {
   return new Promise((resolve, reject) => {
-    const worker = startWorker(limits.workerMb)
+    const { file, loader } = entry()
+    const child = fork(file, [], {
+      execArgv: [...loader, `--max-old-space-size=${limits.workerMb}`, `--max-semi-space-size=${Math.min(32, Math.max(4, Math.floor(limits.workerMb / 16)))}`],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    })
+    let stderr = ''
+    child.stderr?.on('data', (d: Buffer) => {
+      if (stderr.length < 4096) stderr += String(d)
+    })
     let settled = false
     const end = (outcome: () => void) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
       outcome()
-      void worker.terminate()
+      if (child.exitCode === null) child.kill('SIGKILL')
     }
     const timer = setTimeout(() => end(() => reject(new ConversionFailed('time', `conversion took longer than ${limits.workerMs} ms`))), limits.workerMs)
-    worker.once('message', (reply: ConvertReply) =>
-      end(() => ('error' in reply ? reject(new ConversionFailed('crash', reply.error)) : resolve(reply.conversion))),
+    child.once('message', (reply: ConvertReply) =>
+      end(() => {
+        if ('error' in reply) return reject(new ConversionFailed('crash', reply.error))
+        if (usage !== undefined) usage.maxRssKb = reply.maxRssKb
+        resolve(reply.conversion)
+      }),
     )
-    worker.once('error', (error: Error & { code?: string }) =>
-      end(() => reject(new ConversionFailed(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crash', error.message))),
+    child.once('error', (error) => end(() => reject(new ConversionFailed('crash', error.message))))
+    child.once('exit', (code, signal) =>
+      end(() => {
+        const memory = /heap out of memory|Allocation failed/i.test(stderr)
+        reject(new ConversionFailed(memory ? 'memory' : 'crash', `the conversion process ended (${signal ?? `exit code ${code}`})`))
+      }),
     )
-    worker.once('exit', (code) => end(() => reject(new ConversionFailed('crash', `the conversion thread stopped (exit code ${code})`))))
-    const request: ConvertRequest = { fileName, bytes: ownBytes(bytes), ...(readLimits === undefined ? {} : { limits: readLimits }) }
-    worker.postMessage(request, [request.bytes])
+    const request: ConvertRequest = { fileName, bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, ...(readLimits === undefined ? {} : { limits: readLimits }) }
+    child.send(request)
   })
 }
 

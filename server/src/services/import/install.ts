@@ -13,7 +13,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     objectStore: ObjectStore
     importJobs: ImportJobs
-    /** conversion threads of previews: two at a time, one per user */
+    /** conversion processes of previews: two at a time, one per user */
     importPreviews: ConversionSlots
   }
 }

@@ -2,7 +2,7 @@
 // of the order's user. Orders are claimed from the database by whichever
 // instance is free, for a lease it renews while it converts; a claim whose
 // instance died runs out and another instance takes the order over. Each
-// claim counts a try: a file whose conversion fails or kills its thread (or
+// claim counts a try: a file whose conversion fails or kills its process (or
 // its server) is given up after MAX_TRIES, refunded with a message. An order
 // ends in one transaction that checks the claim (the bank with its
 // questions, or the cancellation with its refund), so it ends once.
@@ -43,7 +43,7 @@ export interface ImportJobOptions extends WorkerLimits {
   instance?: string
   /** how often a free instance looks for orders nobody holds; a sixth of the lease by default */
   pollMs?: number
-  /** reads a file: in a conversion thread unless told otherwise */
+  /** reads a file: in a conversion process unless told otherwise */
   convert?: (fileName: string, bytes: Buffer) => Promise<Conversion>
 }
 
