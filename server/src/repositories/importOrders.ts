@@ -50,13 +50,39 @@ export async function pendingOrderIds(db: Db): Promise<number[]> {
 }
 
 /** Deletes the user's order; what it was (status, cost) when it existed. */
-export async function deleteOrder(db: Db, userId: string, id: number): Promise<Pick<ServiceOrder, 'status' | 'prize' | 'name' | 'object_key'> | undefined> {
+export async function deleteOrder(
+  db: Db,
+  userId: string,
+  id: number,
+): Promise<Pick<ServiceOrder, 'status' | 'prize' | 'name' | 'object_key' | 'bank_id'> | undefined> {
   return db
     .deleteFrom('service_orders')
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .returning(['status', 'prize', 'name', 'object_key'])
+    .returning(['status', 'prize', 'name', 'object_key', 'bank_id'])
     .executeTakeFirst()
+}
+
+/**
+ * Names the bank being filled for a pending order held by `claim` (its
+ * questions go in batch by batch, and the order's end makes it visible);
+ * false when the order is no longer the claim's.
+ */
+export async function stageBank(db: Db, claim: Claim, bankId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('service_orders')
+    .set({ bank_id: bankId })
+    .where('id', '=', claim.id)
+    .where('claimed_by', '=', claim.by)
+    .where('status', '=', ORDER_PENDING)
+    .executeTakeFirst()
+  return toCount(result.numUpdatedRows) > 0
+}
+
+/** Deletes a bank that was being filled for an order that did not end with it (its questions go with it). */
+export async function dropStagedBank(db: Db, bankId: number): Promise<void> {
+  await db.updateTable('service_orders').set({ bank_id: null }).where('bank_id', '=', bankId).where('status', '=', ORDER_PENDING).execute()
+  await db.deleteFrom('banks').where('id', '=', bankId).execute()
 }
 
 /** Who holds an order while converting it: an instance, by a name of its own. */
@@ -137,9 +163,16 @@ export async function finishOrder(db: Db, id: number, status: string, bankId: nu
 
 const QUESTION_BATCH = 500
 
-/** Inserts a new bank's questions in bank order, a few hundred rows per statement. */
+/**
+ * Inserts a new bank's questions in bank order, a few hundred rows per
+ * statement, letting the event loop serve other requests between statements
+ * (SQLite runs each one synchronously). Given the database rather than a
+ * transaction, each statement commits alone, so that a large bank does not
+ * hold SQLite's one connection for the whole of it.
+ */
 export async function insertQuestions(db: Db, bankId: number, questions: QuestionRow[]): Promise<void> {
   for (let start = 0; start < questions.length; start += QUESTION_BATCH) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve))
     const batch = questions.slice(start, start + QUESTION_BATCH).map((q, i) => ({ ...q, bank_id: bankId, position: start + i + 1 }))
     await db.insertInto('questions').values(batch).execute()
   }

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, Upload } from '../db/tables/index.js'
 import { findUpload } from '../repositories/importUploads.js'
-import { ORDER_PENDING, countOrders, createOrder, deleteOrder } from '../repositories/importOrders.js'
+import { ORDER_PENDING, countOrders, createOrder, deleteOrder, dropStagedBank } from '../repositories/importOrders.js'
 import { movePoints } from '../repositories/points.js'
 import { keyOfAddress, splitKey, type ObjectStore } from '../storage/index.js'
 import { parseAnswers } from './questions.js'
@@ -84,6 +84,8 @@ export async function removeOrder(db: Kysely<Database>, userId: string, id: numb
     if (order !== undefined && order.status === ORDER_PENDING && order.prize > 0) {
       await movePoints(trx, { userId, change: order.prize, note: CANCEL_REFUND_NOTE })
     }
+    // the bank its conversion was filling will not be
+    if (order !== undefined && order.status === ORDER_PENDING && order.bank_id !== null) await dropStagedBank(trx, order.bank_id)
     return order
   })
   return deleted === undefined ? undefined : { objectKey: deleted.object_key }

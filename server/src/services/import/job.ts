@@ -11,15 +11,17 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, ServiceOrder } from '../../db/tables/index.js'
-import { addUserBank, createBank } from '../../repositories/banks.js'
+import { addUserBank, createBank, updateBank } from '../../repositories/banks.js'
 import {
   ORDER_CANCELLED,
   ORDER_DONE,
   claimOrder,
+  dropStagedBank,
   finishOrder,
   insertQuestions,
   releaseClaim,
   renewClaim,
+  stageBank,
   type Claim,
 } from '../../repositories/importOrders.js'
 import { createMessage } from '../../repositories/messages.js'
@@ -28,7 +30,7 @@ import { splitKey, type ObjectStore } from '../../storage/index.js'
 import { FAILURE_TEXTS, failedConversion, orderOutcome, type Conversion } from './conversion.js'
 import { ConversionFailed, convertInWorker, type WorkerLimits } from './convert.js'
 import { cancelledWithReport, doneWithReport } from './orderMessages.js'
-import { bankPictureDir, placePictures, removePictures, writePictures } from './pictures.js'
+import { bankPictureDir, placePictures, removePictureDir, removePictures, writePictures } from './pictures.js'
 
 export const REFUND_NOTE = '导题服务退款'
 /** Conversions an order may start before it is given up. */
@@ -80,31 +82,45 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
     return options.convert === undefined ? convertInWorker(name, bytes, options) : options.convert(name, bytes)
   }
 
+  /**
+   * The bank is made in steps, so that a large one holds no connection long:
+   * made hidden (private, in nobody's list) and named in the order, filled
+   * batch by batch, and shown in the transaction that ends the order. A bank
+   * that does not get there is deleted, here or by whoever ends the order.
+   */
   async function makeBank(order: ServiceOrder, claim: Claim, conversion: Conversion, refund: number, lines: string[]): Promise<void> {
     const { rows, files } = placePictures(conversion.questions, conversion.pictures)
-    let pictureDir: string | undefined
+    const bankId = await db.transaction().execute(async (trx) => {
+      const id = await createBank(trx, {
+        name: order.name,
+        owner_id: order.user_id,
+        info: order.info,
+        cost: order.jifen,
+        password: order.password === '' ? '-1' : order.password,
+        is_public: 0,
+      })
+      if (!(await stageBank(trx, claim, id))) throw new NoLongerOurs()
+      return id
+    })
+    const pictureDir = bankPictureDir(options.publicDir, bankId)
+    let made = false
     try {
+      await insertQuestions(db, bankId, rows)
+      await writePictures(pictureDir, files)
       await db.transaction().execute(async (trx) => {
-        const bankId = await createBank(trx, {
-          name: order.name,
-          owner_id: order.user_id,
-          info: order.info,
-          cost: order.jifen,
-          password: order.password === '' ? '-1' : order.password,
-          is_public: order.is_public === 1 ? 1 : 0,
-        })
-        await insertQuestions(trx, bankId, rows)
-        await addUserBank(trx, order.user_id, bankId)
         // Deleted, or taken over by another instance, while it was converted: no bank.
         if (!(await finishOrder(trx, order.id, ORDER_DONE, bankId, claim))) throw new NoLongerOurs()
+        await updateBank(trx, bankId, { is_public: order.is_public === 1 ? 1 : 0 })
+        await addUserBank(trx, order.user_id, bankId)
         if (refund > 0) await movePoints(trx, { userId: order.user_id, change: refund, note: REFUND_NOTE })
         await createMessage(trx, { userId: order.user_id, ...doneWithReport(order, rows.length, lines) })
-        pictureDir = bankPictureDir(options.publicDir, bankId)
-        await writePictures(pictureDir, files)
       })
-    } catch (error) {
-      if (pictureDir !== undefined) await removePictures(pictureDir, files)
-      throw error
+      made = true
+    } finally {
+      if (!made) {
+        await removePictures(pictureDir, files)
+        await dropStagedBank(db, bankId).catch((error: unknown) => log.warn({ err: error, bank: bankId }, 'staged bank not deleted'))
+      }
     }
   }
 
@@ -119,6 +135,11 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
   async function run(order: ServiceOrder): Promise<void> {
     const claim: Claim = { id: order.id, by: instance }
     const started = Date.now()
+    // A bank its last claimer was filling when it died.
+    if (order.bank_id !== null) {
+      await removePictureDir(bankPictureDir(options.publicDir, order.bank_id))
+      await dropStagedBank(db, order.bank_id)
+    }
     if (order.tries > MAX_TRIES) {
       // Its conversions so far never ended (the server stopped each time).
       await cancel(order, claim, [FAILURE_TEXTS.crash])

@@ -48,8 +48,13 @@ export async function writePictures(dir: string, files: { name: string; bytes: U
   for (const file of files) await fs.writeFile(path.join(dir, file.name), file.bytes)
 }
 
-/** Takes back the pictures of a bank that was not made. */
+/** Takes back the pictures of a bank that was not made (the folder with them when it holds nothing else). */
 export async function removePictures(dir: string, files: { name: string }[]): Promise<void> {
   await Promise.all(files.map((f) => fs.rm(path.join(dir, f.name), { force: true })))
   await fs.rmdir(dir).catch(() => undefined)
+}
+
+/** A bank folder whose bank is gone. */
+export async function removePictureDir(dir: string): Promise<void> {
+  await fs.rm(dir, { recursive: true, force: true })
 }

@@ -4,6 +4,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../../src/db/tables/index.js'
+import { createBank } from '../../../src/repositories/banks.js'
+import { ownedBanks } from '../../../src/repositories/importBanks.js'
 import { createOrder, findOrder } from '../../../src/repositories/importOrders.js'
 import { pointsBalance } from '../../../src/repositories/points.js'
 import { createUser } from '../../../src/repositories/users.js'
@@ -183,6 +185,38 @@ describe.each(dialects)('the conversion job on %s', (dialect) => {
       expect(runs).toBe(0)
       expect((await findOrder(db, id))?.status).toBe('2')
       expect(await refunds(user)).toEqual([{ note: REFUND_NOTE, change: 100 }])
+    })
+  })
+
+  describe('a bank being filled', () => {
+    /** A bank the claimer of `orderId` had begun to fill when it died. */
+    async function staged(userId: string, orderId: number): Promise<number> {
+      const bankId = await createBank(db, { name: '半成品', owner_id: userId, info: '', cost: 5, password: '-1', is_public: 0 })
+      await db.insertInto('questions').values({ bank_id: bankId, position: 1, kinds: 'a', content: '残题', section: null }).execute()
+      await db.updateTable('service_orders').set({ bank_id: bankId, tries: 1, claimed_by: 'dead', lease_until: new Date(Date.now() - 1000).toISOString() }).where('id', '=', orderId).execute()
+      return bankId
+    }
+    const banksOf = async (userId: string) => db.selectFrom('banks').select(['id', 'name']).where('owner_id', '=', userId).execute()
+
+    it('by an instance that died is deleted by the one that takes the order over, which makes the bank once', async () => {
+      const user = await buyer()
+      const id = await order(user)
+      const left = await staged(user, id)
+      expect(await ownedBanks(db, user)).toEqual([])
+      await jobs(store(toTxt(SAMPLE_QUESTIONS))).idle()
+      const banks = await banksOf(user)
+      expect(banks).toHaveLength(1)
+      expect(banks[0]?.id).not.toBe(left)
+      expect(await db.selectFrom('questions').select('id').where('bank_id', '=', left).execute()).toEqual([])
+      expect(banks[0]?.id).toBe((await findOrder(db, id))?.bank_id)
+    })
+
+    it('goes with its order when the order is deleted', async () => {
+      const user = await buyer()
+      const id = await order(user)
+      await staged(user, id)
+      await removeOrder(db, user, id)
+      expect(await banksOf(user)).toEqual([])
     })
   })
 
