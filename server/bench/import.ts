@@ -72,34 +72,42 @@ for (const format of ['xlsx', 'txt'] as const) {
   )
 }
 
-async function hostile(): Promise<string[]> {
-  const t = await startApp('sqlite', { STORAGE_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'xz-bench-')) })
+/** Orders a file against a listening server while a probe asks it something small; how it ended and the slowest probe. */
+async function orderedWithProbe(t: Awaited<ReturnType<typeof startApp>>, base: string, fileName: string, bytes: Buffer, subjectnumber: number) {
+  const user = await freshUser(t)
+  await t.db.updateTable('users').set({ shuazhi: 100_000 }).where('id', '=', user.userId).execute()
+  const fileurl = await uploadFile(t.app, user, fileName, bytes)
+  const started = performance.now()
+  await post(t.app, '/api/createservice', orderForm(user, fileurl, { subjectnumber }), user.cookie)
+  let probing = true
+  const waits: number[] = []
+  const probe = (async () => {
+    while (probing) {
+      const asked = performance.now()
+      await fetch(`${base}/api/currentversion`, { method: 'POST' })
+      waits.push(performance.now() - asked)
+    }
+  })()
+  await t.app.importJobs.idle()
+  probing = false
+  await probe
+  const order = await t.db.selectFrom('service_orders').select('status').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+  return { status: order.status, ms: performance.now() - started, probes: waits.length, worst: Math.max(...waits) }
+}
+
+async function underProbe(dialect: TestDialect): Promise<string[]> {
+  const t = await startApp(dialect, { STORAGE_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'xz-bench-')) })
   const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
   const lines: string[] = []
   try {
+    const large = await orderedWithProbe(t, base, 'large.txt', await WRITERS.txt(generatedQuestions(LARGE)), LARGE)
+    const largeMet = large.status === '0' && large.worst < DELAY_GOAL_MS
+    lines.push(`| ${dialect} | ${LARGE} questions (.txt) | ${large.status === '0' ? 'bank made' : `status ${large.status}`} in ${large.ms.toFixed(0)} ms | ${large.probes} | ${large.worst.toFixed(1)} ms | < ${DELAY_GOAL_MS} ms | ${largeMet ? 'met' : 'MISSED'} |`)
+    if (dialect !== 'sqlite') return lines
     for (const [name, fileName, make] of HOSTILE_FILES) {
-      const user = await freshUser(t)
-      await t.db.updateTable('users').set({ shuazhi: 1000 }).where('id', '=', user.userId).execute()
-      const fileurl = await uploadFile(t.app, user, fileName, await make())
-      const started = performance.now()
-      await post(t.app, '/api/createservice', orderForm(user, fileurl, { subjectnumber: 10 }), user.cookie)
-      let probing = true
-      const waits: number[] = []
-      const probe = (async () => {
-        while (probing) {
-          const asked = performance.now()
-          await fetch(`${base}/api/currentversion`, { method: 'POST' })
-          waits.push(performance.now() - asked)
-        }
-      })()
-      await t.app.importJobs.idle()
-      probing = false
-      await probe
-      const ms = performance.now() - started
-      const order = await t.db.selectFrom('service_orders').select('status').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
-      const worst = Math.max(...waits)
-      const met = order.status === '2' && worst < DELAY_GOAL_MS
-      lines.push(`| ${name} | ${order.status === '2' ? 'refunded' : `status ${order.status}`} in ${ms.toFixed(0)} ms | ${waits.length} | ${worst.toFixed(1)} ms | < ${DELAY_GOAL_MS} ms | ${met ? 'met' : 'MISSED'} |`)
+      const r = await orderedWithProbe(t, base, fileName, await make(), 10)
+      const met = r.status === '2' && r.worst < DELAY_GOAL_MS
+      lines.push(`| ${dialect} | ${name} | ${r.status === '2' ? 'refunded' : `status ${r.status}`} in ${r.ms.toFixed(0)} ms | ${r.probes} | ${r.worst.toFixed(1)} ms | < ${DELAY_GOAL_MS} ms | ${met ? 'met' : 'MISSED'} |`)
     }
   } finally {
     await t.close()
@@ -107,7 +115,7 @@ async function hostile(): Promise<string[]> {
   return lines
 }
 
-console.log('\nhostile files ordered against a listening server (SQLite), a probe asking /currentversion meanwhile')
-console.log('| file | order | probes | slowest probe | goal | |')
-console.log('|---|---|---|---|---|---|')
-for (const line of await hostile()) console.log(line)
+console.log('\norders against a listening server, a probe asking /currentversion meanwhile (PGlite runs in the server\'s own thread)')
+console.log('| database | file | order | probes | slowest probe | goal | |')
+console.log('|---|---|---|---|---|---|---|')
+for (const dialect of ['sqlite', 'pglite'] as const) for (const line of await underProbe(dialect)) console.log(line)
