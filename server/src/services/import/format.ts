@@ -18,6 +18,8 @@ export interface RawQuestion {
   number?: number
   /** as the file names it; "" to infer it */
   kind: string
+  /** the kind of the heading or sheet the question stands under: taken when the question fits it */
+  hint?: string
   question: string
   /** option texts in letter order; "" for a letter the file leaves empty */
   items: string[]
@@ -196,6 +198,15 @@ export function inferKind(items: string[], answer: string, question: string): Ki
   return 'a'
 }
 
+/** Whether a heading's kind suits a question whose shape gives `inferred`. */
+function fits(hint: Kind | 'c', inferred: Kind, items: string[]): boolean {
+  const choice = items.length >= 2
+  if (hint === 's' || hint === 'm' || hint === 'c') return choice
+  if (hint === 'd') return !choice || inferred === 'd'
+  if (hint === 'f') return inferred === 'f'
+  return !choice
+}
+
 const letter = (i: number): string => String.fromCharCode(65 + i)
 
 interface Checked {
@@ -237,6 +248,8 @@ function check(raw: RawQuestion): Checked {
   } else if (declared === undefined || declared === 'c') {
     kind = inferKind(items, answer, question)
     if (declared === 'c' && kind !== 's' && kind !== 'm') kind = 's'
+    const hint = declared === undefined && raw.hint !== undefined ? kindOf(raw.hint) : undefined
+    if (hint !== undefined && fits(hint, kind, items)) kind = hint === 'c' ? kind : hint
   } else kind = declared
   if (kind === 'f' && blanksIn(question) === 0) question = drawnBlanks(question)
   if (question === '') say('题目为空')

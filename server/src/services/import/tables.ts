@@ -154,7 +154,7 @@ export function questionsOfTables(tables: TableRows[]): TableQuestions {
     const sheetKind = r.table.name === undefined ? undefined : kindOf(r.table.name)
     const sheetSection = r.table.name !== undefined && sheetKind === undefined && withHeader.length > 1 && !/^sheet\d*$/i.test(r.table.name) ? r.table.name : ''
     for (const raw of r.raws) {
-      if (raw.kind.trim() === '' && sheetKind !== undefined) raw.kind = r.table.name ?? ''
+      if (raw.kind.trim() === '' && sheetKind !== undefined) raw.hint = r.table.name ?? ''
       if (raw.section.trim() === '' && sheetSection !== '') raw.section = sheetSection
       raws.push(raw)
     }

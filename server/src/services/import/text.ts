@@ -74,15 +74,20 @@ export function keyLine(n: string, single = false): Key[] | undefined {
   const tokens = n.trim().split(/[\s,;，；]+/).filter((t) => t !== '')
   const keys: Key[] = []
   let pending: number[] = []
+  let fresh = false
   let ranges = 0
   for (const token of tokens) {
     const range = /^(\d{1,5})\s*[-~—–]\s*(\d{1,5})[.:、)]?(.*)$/.exec(token)
     const one = range === null ? /^(\d{1,5})[.:、)]?(.*)$/.exec(token) : null
+    // right after "1-5", "ABCDA" spreads over the five; "A AB C" are one answer each
+    if (pending.length > 1 && fresh && token.length === pending.length && SPREAD.test(token)) {
+      pending.forEach((number, i) => keys.push({ number, answer: token[i] as string }))
+      pending = []
+      continue
+    }
+    fresh = false
     if (pending.length > 0 && KEY_ANSWER.test(token)) {
-      if (pending.length > 1 && token.length === pending.length && SPREAD.test(token)) {
-        pending.forEach((number, i) => keys.push({ number, answer: token[i] as string }))
-        pending = []
-      } else keys.push({ number: pending.shift() as number, answer: token })
+      keys.push({ number: pending.shift() as number, answer: token })
       continue
     }
     if (pending.length > 0) return undefined
@@ -92,6 +97,7 @@ export function keyLine(n: string, single = false): Key[] | undefined {
       if (to < from || to - from > 200) return undefined
       ranges++
       pending = Array.from({ length: to - from + 1 }, (_, i) => from + i)
+      fresh = true
       const rest = range[3] ?? ''
       if (rest !== '') {
         if (rest.length !== pending.length || !SPREAD.test(rest)) return undefined
@@ -162,7 +168,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
   })
 
   const begin = (line: number, kind: string, question: string, number?: number) => {
-    current = { line, kind: kind === '' ? headingKind : kind, question, items: [], answer: '', section, analysis: '' }
+    current = { line, kind, question, items: [], answer: '', section, analysis: '', ...(headingKind === '' ? {} : { hint: headingKind }) }
     if (number !== undefined) {
       current.number = number
       lastNumber = number
@@ -231,6 +237,16 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       if (withNote !== null) {
         const note = original(withNote[3] ?? '').replace(/^\s*(?:【解析】|(?:答案)?解析\s*[:：])\s*/, '').trim()
         keys.push({ number: Number(withNote[1]), answer: withNote[2] as string, ...(note === '' ? {} : { analysis: note }) })
+        return
+      }
+      // "6. 80": a key of a fill-in or short-answer question
+      const written = /^(\d{1,5})\s*[.、:)]\s*(.+)$/.exec(n)
+      if (written !== null) {
+        const value = original(written[2] ?? '')
+        const split = INLINE_ANALYSIS.exec(halfWidth(value))
+        const answer = split === null ? value : value.slice(0, split.index)
+        const note = split === null ? '' : value.slice(split.index).replace(/^(?:【解析】|(?:答案)?解析\s*[:：])\s*/, '').trim()
+        keys.push({ number: Number(written[1]), answer: answer.trim(), ...(note === '' ? {} : { analysis: note }) })
         return
       }
       if (!HEADING.some((r) => r.test(n))) return
