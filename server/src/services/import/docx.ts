@@ -108,10 +108,11 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
     const list = lists.get(numId)
     const level = list?.levels.get(ilvl)
     if (list === undefined || level === undefined) return ''
-    const count = counters.get(list.abstract) ?? []
+    // counted per list instance: a new list of options starts again at A
+    const count = counters.get(numId) ?? []
     count[ilvl] = (count[ilvl] ?? level.start - 1) + 1
     count.length = ilvl + 1
-    counters.set(list.abstract, count)
+    counters.set(numId, count)
     return level.text.replace(/%([1-9])/g, (_m, d: string) => {
       const i = Number(d) - 1
       const l = list.levels.get(i)

@@ -126,8 +126,8 @@ export function kindIn(text: string): Kind | 'c' | undefined {
   return undefined
 }
 
-const TRUE_WORDS = new Set(['正确', '对', '是', '√', '✓', '✔', '☑', 't', 'true', 'y', 'yes', 'r', 'right', '对的', '正确的'])
-const FALSE_WORDS = new Set(['错误', '错', '否', '×', '✗', '✘', '❌', '╳', 'x', 'f', 'false', 'n', 'no', 'wrong', '错的', '错误的'])
+const TRUE_WORDS = new Set(['正确', '对', '是', '√', '✓', '✔', '☑', 't', 'true', 'y', 'yes', 'r', 'right', '对的', '正确的', '對', '正確'])
+const FALSE_WORDS = new Set(['错误', '错', '否', '×', '✗', '✘', '❌', '╳', 'x', 'f', 'false', 'n', 'no', 'wrong', '错的', '错误的', '錯', '錯誤'])
 
 export function judgement(answer: string): boolean | undefined {
   const word = halfWidth(answer).trim().toLowerCase().replace(/[。.!！]$/, '')
@@ -189,6 +189,8 @@ function tooLong(text: string, max: number): boolean {
 
 /** The stored kind of a question the file does not type: from its options and answer. */
 export function inferKind(items: string[], answer: string, question: string): Kind {
+  // options "对" and "错" are a true/false question
+  if (items.length === 2 && judgement(items[0] as string) === true && judgement(items[1] as string) === false) return 'd'
   if (items.length >= 2) {
     const letters = answerLetters(answer) ?? lettersOfTexts(answer, items)
     return letters !== undefined && letters.length > 1 ? 'm' : 's'

@@ -46,10 +46,10 @@ function readText(bytes: Buffer, budget: Budget): Found {
 function readDocx(bytes: Buffer, budget: Budget): Found {
   const doc = readDocxDocument(bytes, budget.limits, budget)
   const text = questionsOfText(doc.lines)
-  // a document that is a question table reads as one
-  if (text.raws.length === 0 && doc.tables.length > 0) {
+  // a document that holds its questions in a table reads as that table
+  if (doc.tables.length > 0) {
     const tables = questionsOfTables(doc.tables.map((rows) => ({ rows })))
-    if (tables.raws.length > 0) return { raws: tables.raws, faults: tables.faults, notes: {} }
+    if (tables.raws.length > 0 && tables.raws.length >= text.raws.length) return { raws: tables.raws, faults: tables.faults, notes: {} }
   }
   return { raws: text.raws, faults: text.faults, notes: { numbered: text.numbered, stray: text.stray } }
 }

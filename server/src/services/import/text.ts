@@ -60,6 +60,7 @@ const HEADING: RegExp[] = [
 ]
 const KEY_HEADING = /^(?:参考答案|标准答案|正确答案|答案速查|答案汇总|答案|Answers?|Answer Key)(?:及解析|与解析|和解析)?\s*:?\s*(.*)$/i
 const KEY_ANSWER = /^([A-Ha-h]{1,8}|√|×|✓|✗|✔|✘|对|错|正确|错误|T|F|True|False)$/i
+const KEY_WITH_NOTE = /^(\d{1,5})\s*[.、:)]?\s*([A-Ha-h]{1,8}|√|×|对|错|正确|错误|T|F)(?:\s+|[。.,，;；]|$)(.*)$/
 const SPREAD = /^(?:[A-Ha-h]+|[√×✓✗✔✘对错TF]+)$/
 const IN_STEM = /[(（]\s*([A-Ha-h]{1,6}|√|×|✓|✗|✔|✘|对|错|正确|错误|T|F)\s*[)）]/g
 
@@ -156,6 +157,8 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
   let headingKind = ''
   let section = ''
   let lastNumber = 0
+  /** which numbering the questions use: a differently numbered line inside a stem is part of it */
+  let style = -1
   let keyMode = false
   let stray = 0
   let numbered = 0
@@ -221,7 +224,8 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       // "答案：B" belongs to its question; "参考答案" over "1-5 ABCDA" starts a key
       const rest = heading[1] ?? ''
       const inline = rest === '' ? undefined : keyLine(rest, true)
-      if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(nextNonEmpty(i), true) !== undefined))) {
+      const next = nextNonEmpty(i)
+      if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(next, true) !== undefined || KEY_WITH_NOTE.test(next)))) {
         keyMode = true
         if (inline !== undefined) keys.push(...inline)
         return
@@ -233,7 +237,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
         keys.push(...found)
         return
       }
-      const withNote = /^(\d{1,5})\s*[.、:)]?\s*([A-Ha-h]{1,8}|√|×|对|错|正确|错误|T|F)(?:\s+|[。.,，;；]|$)(.*)$/.exec(n)
+      const withNote = KEY_WITH_NOTE.exec(n)
       if (withNote !== null) {
         const note = original(withNote[3] ?? '').replace(/^\s*(?:【解析】|(?:答案)?解析\s*[:：])\s*/, '').trim()
         keys.push({ number: Number(withNote[1]), answer: withNote[2] as string, ...(note === '' ? {} : { analysis: note }) })
@@ -327,12 +331,13 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
         return
       }
     }
-    for (const r of NUMBERED) {
+    for (const [which, r] of NUMBERED.entries()) {
       const m = r.exec(n)
       if (m === null) continue
       const number = m[1] === '' || m[1] === undefined ? undefined : Number(m[1])
-      const inSequence = number === undefined || current?.number === undefined || number === lastNumber + 1
+      const inSequence = number === undefined || current?.number === undefined || (number === lastNumber + 1 && which === style)
       if (current !== undefined && (phase === 'question' || phase === 'analysis') && !inSequence) break
+      style = which
       let rest = original(m[2] ?? '')
       let kind = ''
       const label = LABEL.exec(halfWidth(rest))
