@@ -21,11 +21,27 @@ async function main(): Promise<void> {
     if (error instanceof StartupError) giveUp(`${error.message}.`)
     throw error
   })
+  // Stopping: readiness fails at once, the port takes no new connection, the
+  // requests under way are answered (new ones on open connections get 503),
+  // then the jobs and the periodic runs stop and the database closes. What
+  // does not end within the timeout is cut off, and the exit code says so.
   const stop = (signal: string): void => {
+    app.health.draining = true
     app.log.info(`${signal}: shutting down`)
+    const late = setTimeout(() => {
+      app.log.error(`not stopped within ${config.shutdownTimeoutMs} ms: exiting anyway`)
+      process.exit(1)
+    }, config.shutdownTimeoutMs)
+    late.unref()
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        app.log.info('stopped')
+        process.exit(0)
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed')
+        process.exit(1)
+      },
     )
   }
   process.once('SIGINT', stop)
@@ -41,7 +57,8 @@ async function main(): Promise<void> {
   jobPool().warm()
 }
 
+// anything else that ends the start: still one sentence, the cause's own words
 main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
+  const code = typeof error === 'object' && error !== null && 'code' in error ? ` (${String(error.code)})` : ''
+  giveUp(`${error instanceof Error ? error.message : String(error)}${code}`.replace(/\.?$/, '.'))
 })

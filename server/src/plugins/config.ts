@@ -13,6 +13,10 @@ export interface Config {
   databaseUrl: string | undefined
   /** SQLite file, or ":memory:" (tests). */
   dbFile: string
+  /** Start with a new, empty SQLite file where the marker beside it shows one existed (DB_ALLOW_RECREATE). */
+  dbAllowRecreate: boolean
+  /** How long a stopping server waits for what it is doing before it exits anyway (SHUTDOWN_TIMEOUT_SECONDS). */
+  shutdownTimeoutMs: number
   appDist: string
   publicDir: string
   touristId: string
@@ -171,6 +175,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
     dbFile,
+    dbAllowRecreate: ['true', '1', 'yes'].includes(text('DB_ALLOW_RECREATE', 'false').toLowerCase()),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     appDist: absolute('APP_DIST', path.join(repoRoot, 'app', 'dist')),
     publicDir: absolute('PUBLIC_DIR', path.join(repoRoot, 'server', 'public')),
     touristId,

@@ -55,7 +55,7 @@ export interface Cluster {
 
 export interface ClusterOptions {
   instances: number
-  /** settings for every instance (PORT, HOST and DATABASE_URL are the cluster's) */
+  /** settings for every instance (PORT, HOST, DATABASE_URL and LOG_LEVEL=info are the cluster's) */
   env?: Record<string, string>
   /** default: a fresh database created on TEST_DATABASE_URL's server */
   databaseUrl?: string
@@ -276,15 +276,16 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'xz-cluster-'))
   const storage = path.join(empty, 'storage')
   const appDist = path.join(empty, 'app')
-  fs.mkdirSync(appDist)
+  fs.mkdirSync(path.join(appDist, 'static'), { recursive: true })
   // only the cluster's own settings: none from the environment of the run
   const { DATABASE_URL: _db, PORT: _port, HOST: _host, ...inherited } = process.env
   const env: Record<string, string> = {
     ...(inherited as Record<string, string>),
-    LOG_LEVEL: 'info',
     APP_DIST: appDist,
     STORAGE_DIR: storage,
     ...options.env,
+    // the harness reads the line that says where an instance listens
+    LOG_LEVEL: 'info',
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
   }

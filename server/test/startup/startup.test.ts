@@ -106,6 +106,13 @@ describe.skipIf(runner === undefined)('starting on a database that cannot be wri
     expectOneSentence(await startServer({ DB_FILE: file }), file, `the folder ${dir} is read-only`)
   })
 
+  it('ends when the database file is gone but the marker beside it shows it existed', async () => {
+    const { file } = await folder(true)
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true })
+    expectOneSentence(await startServer({ DB_FILE: file }), file, /DB_ALLOW_RECREATE=1/)
+    expect(fs.existsSync(file)).toBe(false)
+  })
+
   it('ends when the database folder would have to be made in a read-only folder', async () => {
     const { dir } = await folder(false)
     fs.chmodSync(dir, 0o555)

@@ -31,6 +31,9 @@ function entry(): { file: string; loader: string[] } {
   return { file: fileURLToPath(TS_ENTRY), loader: ['--import', import.meta.resolve('tsx')] }
 }
 
+/** The conversion was stopped from outside (the server stops): nobody's fault, the try does not count. */
+export class ConversionStopped extends Error {}
+
 /** What a conversion process used; filled in when it answers. */
 export interface ConversionUsage {
   maxRssKb?: number
@@ -42,8 +45,10 @@ export function convertInWorker(
   limits: WorkerLimits,
   readLimits?: Partial<ReadLimits>,
   usage?: ConversionUsage,
+  signal?: AbortSignal,
 ): Promise<Conversion> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted === true) return reject(new ConversionStopped('the server stops'))
     const { file, loader } = entry()
     const child = fork(file, [], {
       execArgv: [...loader, `--max-old-space-size=${limits.workerMb}`, `--max-semi-space-size=${Math.min(32, Math.max(4, Math.floor(limits.workerMb / 16)))}`],
@@ -62,6 +67,7 @@ export function convertInWorker(
       outcome()
       if (child.exitCode === null) child.kill('SIGKILL')
     }
+    signal?.addEventListener('abort', () => end(() => reject(new ConversionStopped('the server stops'))), { once: true })
     const timer = setTimeout(() => end(() => reject(new ConversionFailed('time', `conversion took longer than ${limits.workerMs} ms`))), limits.workerMs)
     child.once('message', (reply: ConvertReply) =>
       end(() => {

@@ -28,7 +28,7 @@ import { createMessage } from '../../repositories/messages.js'
 import { movePoints } from '../../repositories/points.js'
 import { splitKey, type ObjectStore } from '../../storage/index.js'
 import { FAILURE_TEXTS, failedConversion, orderOutcome, type Conversion } from './conversion.js'
-import { ConversionFailed, convertInWorker, type WorkerLimits } from './convert.js'
+import { ConversionFailed, ConversionStopped, convertInWorker, type WorkerLimits } from './convert.js'
 import { cancelledWithReport, doneWithReport } from './orderMessages.js'
 import { bankPictureDir, placePictures, removePictureDir, removePictures, writePictures } from './pictures.js'
 
@@ -46,7 +46,7 @@ export interface ImportJobOptions extends WorkerLimits {
   /** how often a free instance looks for orders nobody holds; a sixth of the lease by default */
   pollMs?: number
   /** reads a file: in a conversion process unless told otherwise */
-  convert?: (fileName: string, bytes: Buffer) => Promise<Conversion>
+  convert?: (fileName: string, bytes: Buffer, signal: AbortSignal) => Promise<Conversion>
 }
 
 export interface ImportJobs {
@@ -56,7 +56,7 @@ export interface ImportJobs {
   resume(): Promise<void>
   /** Resolves once no order is left that this instance may claim. */
   idle(): Promise<void>
-  /** Takes no more orders, waits for the one running and lets go of its claim. */
+  /** Takes no more orders; a conversion running is ended and its order let go for another instance (the try not counted). */
   stop(): Promise<void>
 }
 
@@ -69,6 +69,7 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
   let wanted = false
   let pass: Promise<void> | undefined
   let timer: NodeJS.Timeout | undefined
+  const stopping = new AbortController()
 
   async function convert(order: ServiceOrder): Promise<Conversion> {
     const name = splitKey(order.object_key)?.name ?? order.filename
@@ -79,7 +80,9 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
       log.warn({ err: error, order: order.id }, 'import file cannot be read')
       return failedConversion('文件无法读取，请重新上传')
     }
-    return options.convert === undefined ? convertInWorker(name, bytes, options) : options.convert(name, bytes)
+    return options.convert === undefined
+      ? convertInWorker(name, bytes, options, undefined, undefined, stopping.signal)
+      : options.convert(name, bytes, stopping.signal)
   }
 
   /**
@@ -154,6 +157,10 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
       try {
         conversion = await convert(order)
       } catch (error) {
+        if (error instanceof ConversionStopped) {
+          await releaseClaim(db, claim, false)
+          return
+        }
         if (!(error instanceof ConversionFailed)) throw error
         log.warn({ err: error, order: order.id, tries: order.tries }, 'import conversion failed')
         if (order.tries < MAX_TRIES) await releaseClaim(db, claim, true)
@@ -220,6 +227,7 @@ export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: 
     async stop() {
       stopped = true
       clearInterval(timer)
+      stopping.abort()
       await pass
     },
   }

@@ -10,7 +10,7 @@ import { createOrder, findOrder } from '../../../src/repositories/importOrders.j
 import { pointsBalance } from '../../../src/repositories/points.js'
 import { createUser } from '../../../src/repositories/users.js'
 import { conversionOf, type Conversion } from '../../../src/services/import/conversion.js'
-import { ConversionFailed } from '../../../src/services/import/convert.js'
+import { ConversionFailed, ConversionStopped } from '../../../src/services/import/convert.js'
 import { createImportJobs, MAX_TRIES, REFUND_NOTE, type ImportJobOptions } from '../../../src/services/import/job.js'
 import { readQuestionFile } from '../../../src/services/import/read.js'
 import { generatedQuestions, SAMPLE_QUESTIONS, toTxt } from '../../../src/services/import/templates.js'
@@ -231,6 +231,20 @@ describe.each(dialects)('the conversion job on %s', (dialect) => {
       await db.updateTable('service_orders').set({ lease_until: lease(-1) }).where('id', '=', id).execute()
       await jobs(store(toTxt(SAMPLE_QUESTIONS))).idle()
       expect(await findOrder(db, id)).toMatchObject({ status: '0', tries: 2, claimed_by: null })
+    })
+
+    it('are let go when the server stops mid-conversion, the try given back', async () => {
+      const user = await buyer()
+      const id = await order(user)
+      const waitForStop = (_n: string, _b: Buffer, signal: AbortSignal) =>
+        new Promise<Conversion>((_resolve, reject) => signal.addEventListener('abort', () => reject(new ConversionStopped('stops'))))
+      const job = jobs(store(toTxt(SAMPLE_QUESTIONS)), { convert: waitForStop })
+      void job.idle()
+      await expect.poll(async () => (await findOrder(db, id))?.claimed_by ?? null).not.toBeNull()
+      await job.stop()
+      expect(await findOrder(db, id)).toMatchObject({ status: '1', claimed_by: null, lease_until: null, tries: 0 })
+      await jobs(store(toTxt(SAMPLE_QUESTIONS))).idle()
+      expect(await findOrder(db, id)).toMatchObject({ status: '0', tries: 1 })
     })
 
     it('end an order once: a conversion whose claim was taken over meanwhile stores nothing', async () => {
