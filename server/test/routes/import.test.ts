@@ -332,7 +332,7 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect((await post(t.app, '/api/delservice', { id: pending }, user.cookie)).json()).toEqual({ code: 0, msg: '订单不存在' })
     })
 
-    it('are cancelled, refunded and explained line by line when the file is faulty', async () => {
+    it('are cancelled, refunded and explained by the file\'s report when too little of the file passes', async () => {
       const user = await buyer(1000)
       const broken = Buffer.from('【单选】没有选项的题\n答案：A\n\n【判断】地球是圆的\n答案：也许\n\n【简答】好题\n答案：好\n')
       const fileurl = await uploadFile(t.app, user, 'broken.txt', broken)
@@ -343,10 +343,12 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect((await pointsLogPage(t.db, user.userId, 1)).map((e) => [e.note, e.change])).toEqual([['导题服务退款', 100], ['导题服务', -100]])
       const message = await t.db.selectFrom('messages').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow()
       expect(message.title).toBe('导题失败')
-      expect(message.content).toContain('第1行：选择题需要2到6个选项，这里有0个')
-      expect(message.content).toContain('第4行：判断题的答案“也许”应为“正确”或“错误”')
-      expect(message.content).not.toContain('第7行')
-      expect(message.content).toMatch(/^<p>您的导题订单（订单：\d+，目标题库：我的题库）未能完成，已退还100积分。.*<\/p><p>第1行：.*<\/p><p>第4行：.*<\/p>$/)
+      expect(message.content).toMatch(/^<p>您的导题订单（订单：\d+，目标题库：我的题库）未能完成，已退还100积分。/)
+      const lines = [...message.content.matchAll(/<p>(.*?)<\/p>/g)].map((m) => m[1] ?? '').slice(1)
+      expect(lines.length).toBeLessThanOrEqual(10)
+      expect(lines.find((l) => l.includes('选择题需要2到6个选项'))).toContain('第 1 行')
+      expect(lines.find((l) => l.includes('判断题的答案“也许”'))).toContain('第 4 行')
+      expect(message.content).not.toContain('第 7 行')
     })
 
     it('write what came from the user into the message as text, not as markup', async () => {
