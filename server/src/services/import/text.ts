@@ -382,7 +382,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       addPictures(pictures, current.items.length - 1)
     } else if (phase === 'answer') current.answer += '\n' + t
     else if (phase === 'analysis') current.analysis += '\n' + t
-    else faults.push({ line, text: '章节只能写一行', kind: '章节只能写一行' })
+    else faults.push({ line, text: '章节只能写一行', kind: '章节只能写一行', ofLine: true })
   }
 
   /** Stem text: it may carry the options ("…（ ） A.甲 B.乙") or the answer ("…答案：B") after it. */
@@ -411,7 +411,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
   lines.forEach(({ line, text, pictures }, i) => {
     const t = text.trim()
     if (t.length > MAX_LINE) {
-      faults.push({ line, text: `第${line}行过长（超过${MAX_LINE}字），未读取`, kind: '行过长' })
+      faults.push({ line, text: `第${line}行过长（超过${MAX_LINE}字），未读取`, kind: `过长（超过${MAX_LINE}字），未读取`, ofLine: true })
       blank = false
       return
     }
@@ -421,7 +421,10 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
 
   for (const raw of raws) answerInStem(raw)
   applyKeys(raws, keys)
-  return { raws, faults, numbered: numbered > 0 && numbered >= raws.length / 2, stray }
+  // between empty lines, only a block with options or an answer is a question; the rest is text around them
+  const questions = blocks ? raws.filter((r) => r.items.length > 0 || r.answer.trim() !== '') : raws
+  stray += raws.length - questions.length
+  return { raws: questions, faults, numbered: numbered > 0 && numbered >= questions.length / 2, stray }
 }
 
 /** "……的是（ B ）。" → the answer B, the stem with an empty bracket. */
