@@ -120,7 +120,9 @@ export function keyLine(n: string, single = false): Key[] | undefined {
 function splitOptions(n: string, t: string, expected: number, afterStem: boolean): { stem: string; options: string[] } | undefined {
   const marks: Array<{ at: number; end: number }> = []
   let upper: boolean | undefined
-  for (const m of n.matchAll(/(?:^|\s)(?:\(([A-Ha-h])\)|([A-Ha-h])\s*[.、:)])/g)) {
+  // a line of options may run them together ("A.甲B.乙"); after a stem they stand apart, so "维生素A、维生素B" stays one stem
+  const marker = afterStem ? /(?:^|\s)(?:\(([A-Ha-h])\)|([A-Ha-h])\s*[.、:)])/g : /(?<![A-Za-z0-9])(?:\(([A-Ha-h])\)|([A-Ha-h])\s*[.、:)])/g
+  for (const m of n.matchAll(marker)) {
     const letter = (m[1] ?? m[2]) as string
     const isUpper = letter === letter.toUpperCase()
     if (upper !== undefined && isUpper !== upper) continue
@@ -362,6 +364,12 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     }
     // options
     if (phase === 'question' || phase === 'items') {
+      const answerAt = INLINE_ANSWER.exec(n)
+      if (answerAt !== null && answerAt.index > 0 && (phase === 'items' || /^\(?[A-Ha-h]\s*[.、:)]/.test(n))) {
+        take(i, t.slice(0, answerAt.index).trim(), line, pictures)
+        take(i, t.slice(answerAt.index), line, undefined)
+        return
+      }
       const expected = current.items.length
       const options = splitOptions(n, t, expected, false)
       if (options !== undefined) {
