@@ -40,9 +40,11 @@ function score(text: string): number {
 }
 
 export function decodeBytes(bytes: Buffer): Decoded {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { text: new TextDecoder('utf-16le').decode(bytes.subarray(2)), encoding: 'utf-16le', guessed: false }
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { text: new TextDecoder('utf-16be').decode(bytes.subarray(2)), encoding: 'utf-16be', guessed: false }
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { text: new TextDecoder('utf-8').decode(bytes.subarray(3)), encoding: 'utf-8', guessed: false }
+  // the mark is cut off here, not by the decoder, so that a second mark would stay visible
+  const marked = (encoding: Encoding, skip: number): Decoded => ({ text: new TextDecoder(encoding, { ignoreBOM: true }).decode(bytes.subarray(skip)), encoding, guessed: false })
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return marked('utf-16le', 2)
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return marked('utf-16be', 2)
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return marked('utf-8', 3)
   const order = utf16Order(bytes)
   if (order !== undefined) return { text: new TextDecoder(order).decode(bytes), encoding: order, guessed: false }
   try {

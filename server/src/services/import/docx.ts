@@ -91,6 +91,8 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
   let numId: string | undefined
   let ilvl = 0
   let deleted = 0
+  // the fallback of alternate content repeats its choice (a picture twice)
+  let fallback = 0
 
   const picture = (id: string | undefined) => {
     const target = id === undefined ? undefined : media.get(id)
@@ -133,8 +135,9 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
       else if (tag === 'w:br' || tag === 'w:cr') text.push('\n')
       else if (tag === 'w:numId') numId = attr(attrs, 'w:val')
       else if (tag === 'w:ilvl') ilvl = Number(attr(attrs, 'w:val') ?? 0)
-      else if (tag === 'a:blip') picture(attr(attrs, 'r:embed'))
-      else if (tag === 'v:imagedata') picture(attr(attrs, 'r:id'))
+      else if (tag === 'mc:Fallback' && !selfClosing) fallback++
+      else if (tag === 'a:blip' && fallback === 0) picture(attr(attrs, 'r:embed'))
+      else if (tag === 'v:imagedata' && fallback === 0) picture(attr(attrs, 'r:id'))
       else if (tag === 'w:del' && !selfClosing) deleted++
       else if (tag === 'w:tbl') tableStack.push({ rows: [] })
       else if (tag === 'w:tr') tableStack.at(-1)?.rows.push({ line: paragraph + 1, cells: [] })
@@ -143,6 +146,7 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
     close(tag) {
       if (tag === 'w:t') inText = false
       else if (tag === 'w:del') deleted--
+      else if (tag === 'mc:Fallback') fallback--
       else if (tag === 'w:p') {
         budget.row()
         const body = label()

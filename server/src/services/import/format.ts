@@ -39,6 +39,8 @@ export interface Fault {
   text: string
   /** what kind of fault, for grouping them in the report ("缺少答案"); the text when absent */
   kind?: string
+  /** a fault of a line of the file rather than of a question */
+  ofLine?: boolean
 }
 
 export type QuestionRow = Omit<NewQuestion, 'bank_id' | 'position'>
@@ -368,11 +370,11 @@ export interface ReadLimits {
 
 export const DEFAULT_LIMITS: ReadLimits = {
   maxBytes: 20 * 1024 * 1024,
-  maxUncompressed: 200 * 1024 * 1024,
-  maxEntry: 100 * 1024 * 1024,
-  maxRows: 200_000,
-  maxCells: 2_000_000,
-  maxChars: 50_000_000,
+  maxUncompressed: 128 * 1024 * 1024,
+  maxEntry: 64 * 1024 * 1024,
+  maxRows: 1_000_000,
+  maxCells: 5_000_000,
+  maxChars: 60_000_000,
   maxQuestions: 50_000,
 }
 

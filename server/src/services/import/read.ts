@@ -75,7 +75,10 @@ export async function readQuestionFile(fileName: string, bytes: Buffer, limits?:
     return refusedFile(`不支持的文件格式${ext === '' ? '' : `“.${ext}”`}，${OLD_FORMATS[ext] ?? '请上传 .xlsx、.csv、.docx 或 .txt 文件'}`)
   }
   const all = limitsOf(limits)
-  if (bytes.length > all.maxBytes) return refusedFile(`文件超过${Math.floor(all.maxBytes / 1024 / 1024)}MB，已拒绝读取`)
+  if (bytes.length > all.maxBytes) {
+    const size = all.maxBytes >= 1024 * 1024 ? `${Math.floor(all.maxBytes / 1024 / 1024)} MB` : `${Math.ceil(all.maxBytes / 1024)} KB`
+    return refusedFile(`文件大于 ${size}，已拒绝读取`)
+  }
   let found: Found
   try {
     found = READERS[format](bytes, new Budget(all))

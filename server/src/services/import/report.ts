@@ -31,6 +31,7 @@ function groupLines(faults: Fault[]): string[] {
   const lines = sorted.slice(0, GROUPS).map(([kind, list]) => {
     const first = list[0] as Fault
     if (first.line === undefined) return first.text
+    if (first.ofLine === true) return `${list.length} 行${kind}${places(list)}`
     const detail = first.text !== kind ? `（如：${first.text}）` : ''
     return `${list.length} 道题${kind}${places(list)}${detail}`
   })

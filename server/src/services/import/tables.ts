@@ -64,6 +64,16 @@ const COLUMNS: Record<string, Field> = {
   rationale: 'analysis',
 }
 
+/** A longer header that names its field inside it ("试题题干", "正确答案（单选填一个）"). */
+function fieldIn(name: string): Field | undefined {
+  if (/题型|类型|type/.test(name)) return 'kind'
+  if (/解析|explanation|analysis/.test(name)) return 'analysis'
+  if (/答案|answer/.test(name)) return 'answer'
+  if (/题干|题目|试题|问题|question/.test(name)) return 'question'
+  if (/章节|分类|section|chapter/.test(name)) return 'section'
+  return undefined
+}
+
 const CHINESE_ORDINALS = '一二三四五六七八'
 
 /** The option position a column's name gives ("选项B", "B", "option_b", "选项二", "选项2"), or undefined. */
@@ -106,7 +116,7 @@ function headerOf(cells: string[], line: number): Header {
   cells.forEach((cell, index) => {
     const name = normalName(cell)
     if (name === '') return
-    const field = COLUMNS[name]
+    const field = COLUMNS[name] ?? (optionColumn(name) === undefined ? fieldIn(name) : undefined)
     const taken = [...fields.values()]
     if (field === 'items' && taken.includes('items')) {
       // several columns all named 选项: options in column order
@@ -191,7 +201,8 @@ export function questionsOfTable(table: TableRows): { raws: RawQuestion[]; fault
       if (field === 'items') raw.items.push(...splitOptionText(cell))
       else raw[field] = cell
     }
-    for (const [index, position] of options) raw.items[position] = (cells[index] ?? '').trim()
+    // "A. 甲" in the column of A is the option 甲
+    for (const [index, position] of options) raw.items[position] = (cells[index] ?? '').trim().replace(new RegExp(`^[(（]?[${String.fromCharCode(65 + position)}${String.fromCharCode(97 + position)}${String.fromCharCode(0xff21 + position)}]\\s*[.．、:：)）]\\s*`), '')
     raw.items = Array.from(raw.items, (i) => i ?? '')
     for (const p of pictures.get(line) ?? []) {
       const picture: Picture = { mime: p.mime, bytes: p.bytes }

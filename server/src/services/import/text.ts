@@ -120,7 +120,9 @@ export function keyLine(n: string, single = false): Key[] | undefined {
 function splitOptions(n: string, t: string, expected: number, afterStem: boolean): { stem: string; options: string[] } | undefined {
   const marks: Array<{ at: number; end: number }> = []
   let upper: boolean | undefined
-  for (const m of n.matchAll(/(?:^|\s)(?:\(([A-Ha-h])\)|([A-Ha-h])\s*[.、:)])/g)) {
+  // a line of options may run them together ("A.甲B.乙"); after a stem they stand apart, so "维生素A、维生素B" stays one stem
+  const marker = afterStem ? /(?:^|\s)(?:\(([A-Ha-h])\)|([A-Ha-h])\s*[.、:)])/g : /(?<![A-Za-z0-9])(?:\(([A-Ha-h])\)|([A-Ha-h])\s*[.、:)])/g
+  for (const m of n.matchAll(marker)) {
     const letter = (m[1] ?? m[2]) as string
     const isUpper = letter === letter.toUpperCase()
     if (upper !== undefined && isUpper !== upper) continue
@@ -362,6 +364,12 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     }
     // options
     if (phase === 'question' || phase === 'items') {
+      const answerAt = INLINE_ANSWER.exec(n)
+      if (answerAt !== null && answerAt.index > 0 && (phase === 'items' || /^\(?[A-Ha-h]\s*[.、:)]/.test(n))) {
+        take(i, t.slice(0, answerAt.index).trim(), line, pictures)
+        take(i, t.slice(answerAt.index), line, undefined)
+        return
+      }
       const expected = current.items.length
       const options = splitOptions(n, t, expected, false)
       if (options !== undefined) {
@@ -382,7 +390,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       addPictures(pictures, current.items.length - 1)
     } else if (phase === 'answer') current.answer += '\n' + t
     else if (phase === 'analysis') current.analysis += '\n' + t
-    else faults.push({ line, text: '章节只能写一行', kind: '章节只能写一行' })
+    else faults.push({ line, text: '章节只能写一行', kind: '章节只能写一行', ofLine: true })
   }
 
   /** Stem text: it may carry the options ("…（ ） A.甲 B.乙") or the answer ("…答案：B") after it. */
@@ -411,7 +419,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
   lines.forEach(({ line, text, pictures }, i) => {
     const t = text.trim()
     if (t.length > MAX_LINE) {
-      faults.push({ line, text: `第${line}行过长（超过${MAX_LINE}字），未读取`, kind: '行过长' })
+      faults.push({ line, text: `第${line}行过长（超过${MAX_LINE}字），未读取`, kind: `过长（超过${MAX_LINE}字），未读取`, ofLine: true })
       blank = false
       return
     }
@@ -421,7 +429,10 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
 
   for (const raw of raws) answerInStem(raw)
   applyKeys(raws, keys)
-  return { raws, faults, numbered: numbered > 0 && numbered >= raws.length / 2, stray }
+  // between empty lines, only a block with options or an answer is a question; the rest is text around them
+  const questions = blocks ? raws.filter((r) => r.items.length > 0 || r.answer.trim() !== '') : raws
+  stray += raws.length - questions.length
+  return { raws: questions, faults, numbered: numbered > 0 && numbered >= questions.length / 2, stray }
 }
 
 /** "……的是（ B ）。" → the answer B, the stem with an empty bracket. */

@@ -61,6 +61,11 @@ describe('text layouts', () => {
       ['s | 甲 | 一 *二 | B', 's | 乙 | *一 二 | A', 's | 丙 | 一 *二 | B', 's | 丁 | *一 二 | A'],
     ],
     [
+      'options run together on their line, the answer after them; letters inside a stem stay in it',
+      '1、下列属于维生素A、维生素B的是\nA、甲B、乙C、丙D、丁 答案：C',
+      ['s | 下列属于维生素A、维生素B的是 | 甲 乙 *丙 丁 | C'],
+    ],
+    [
       'the template: kinds in brackets, fields, continued lines',
       '【单选】第一行\n第二行\nA. 甲\nB. 乙\n答案：B\n章节：第一章\n解析：因为\n所以\n\n【判断】天是蓝的\n答案：正确',
       ['s | 第一行\n第二行 | 甲 *乙 | B', 'd | 天是蓝的 | A'],
@@ -127,6 +132,11 @@ describe('table layouts', () => {
       'title rows above the header, 题干 and 正确答案, a type column optional',
       [{ rows: [['期末题库'], [], ['序号', '题干', 'A', 'B', 'C', '正确答案'], ['1', '选出偶数', '2', '3', '4', 'AC'], ['2', '天是蓝的', '', '', '', '对']] }],
       ['m | 选出偶数 | *2 3 *4 | AC', 'd | 天是蓝的 | A'],
+    ],
+    [
+      'headers that name their field among other words, option cells that repeat their letter',
+      [{ rows: [['试题题干', '选项A', '选项B', '正确答案（必填）', '答案解析'], ['甲', 'A. 一', 'B、二', 'B', '因为']] }],
+      ['s | 甲 | 一 *二 | B'],
     ],
     [
       'option columns out of order take the letters of their names',
