@@ -23,7 +23,9 @@ export const bankPictureDir = (publicDir: string, bankId: number): string => pat
 /**
  * The question rows with their pictures' names, and the files to write. The
  * question card shows one picture, the stem's: the first stem picture of a
- * question is kept; pictures of options stay out (the reader reports them).
+ * question is its `imgurl`. Pictures of options are kept beside it, named by
+ * the question and the option's letter (`<tag>-<n>-<letter>.<ext>`), for a
+ * card that shows them; the reader reports them.
  */
 export function placePictures(questions: QuestionRow[], pictures: ImportedPicture[]): { rows: QuestionRow[]; files: { name: string; bytes: Uint8Array }[] } {
   const tag = randomBytes(4).toString('hex')
@@ -33,7 +35,12 @@ export function placePictures(questions: QuestionRow[], pictures: ImportedPictur
   for (const picture of pictures) {
     const ext = EXTENSIONS[picture.mime.toLowerCase()]
     const row = rows[picture.question]
-    if (ext === undefined || row === undefined || picture.option !== undefined || taken.has(picture.question)) continue
+    if (ext === undefined || row === undefined) continue
+    if (picture.option !== undefined) {
+      if (/^[A-Z]$/.test(picture.option)) files.push({ name: `${tag}-${picture.question + 1}-${picture.option}.${ext}`, bytes: picture.bytes })
+      continue
+    }
+    if (taken.has(picture.question)) continue
     taken.add(picture.question)
     const name = `${tag}-${picture.question + 1}.${ext}`
     rows[picture.question] = { ...row, imgurl: name }

@@ -17,6 +17,7 @@ import { generatedQuestions, SAMPLE_QUESTIONS, toTxt } from '../../../src/servic
 import { CANCEL_REFUND_NOTE, removeOrder } from '../../../src/services/importOrders.js'
 import type { ObjectStore } from '../../../src/storage/index.js'
 import { dialects, seededDb, testConfig } from '../../helpers/app.js'
+import { PNG as WORD_PNG, wordDocument } from './files.js'
 
 const quiet = { info() {}, warn() {}, error() {}, debug() {}, child() { return quiet } } as unknown as FastifyBaseLogger
 
@@ -152,8 +153,28 @@ describe.each(dialects)('the conversion job on %s', (dialect) => {
     const rows = await db.selectFrom('questions').select(['position', 'imgurl']).where('bank_id', '=', bank?.id ?? -1).orderBy('position').execute()
     const pictured = rows.filter((r) => r.imgurl !== '')
     expect(pictured.map((r) => r.position)).toEqual([2])
-    const file = path.join(publicDir, 'static', 'subjectimages', String(bank?.id), pictured[0]?.imgurl ?? '')
-    expect(new Uint8Array(fs.readFileSync(file))).toEqual(PNG)
+    const dir = path.join(publicDir, 'static', 'subjectimages', String(bank?.id))
+    expect(new Uint8Array(fs.readFileSync(path.join(dir, pictured[0]?.imgurl ?? '')))).toEqual(PNG)
+    expect(fs.readdirSync(dir)).toHaveLength(2)
+  })
+
+  it('keeps the pictures of a Word file, read in its conversion process: the stem\'s as the question picture, an option\'s beside it', async () => {
+    const user = await buyer()
+    const key = `files/${'0'.repeat(32)}/pictures.docx`
+    const id = await order(user, { key })
+    const bytes = await wordDocument([
+      { text: '看图选择[pic]', list: 'number' },
+      { text: '甲', list: 'letter' },
+      { text: '[pic]', list: 'letter' },
+      '答案：B',
+    ])
+    await createImportJobs(db, store(bytes, key), quiet, { workerMb: 256, workerMs: 60_000, leaseMs: 30_000, publicDir }).idle()
+    const bank = await bankOf(id)
+    const [row] = await db.selectFrom('questions').select(['imgurl']).where('bank_id', '=', bank?.id ?? -1).execute()
+    const dir = path.join(publicDir, 'static', 'subjectimages', String(bank?.id))
+    expect(row?.imgurl).toMatch(/^[0-9a-f]{8}-1\.png$/)
+    expect(fs.readFileSync(path.join(dir, row?.imgurl ?? '')).equals(WORD_PNG)).toBe(true)
+    expect(fs.readdirSync(dir).sort()).toEqual([row?.imgurl, row?.imgurl.replace('-1.png', '-1-B.png')].sort())
   })
 
   describe('a conversion that fails', () => {
