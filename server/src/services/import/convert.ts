@@ -23,12 +23,12 @@ export class ConversionFailed extends Error {
   }
 }
 
-const TS_ENTRY = new URL('./worker.ts', import.meta.url)
+const COMPILED = !import.meta.url.endsWith('.ts')
+const ENTRY = fileURLToPath(new URL(COMPILED ? './worker.js' : './worker.ts', import.meta.url))
 
-/** A TypeScript entry loads through tsx's loader, which the server runs under; a compiled one (.js) directly. */
+/** The TypeScript entry loads through tsx's loader, which the server runs under; the compiled one (dist/) directly. */
 function entry(): { file: string; loader: string[] } {
-  if (!TS_ENTRY.pathname.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', import.meta.url)), loader: [] }
-  return { file: fileURLToPath(TS_ENTRY), loader: ['--import', import.meta.resolve('tsx')] }
+  return { file: ENTRY, loader: COMPILED ? [] : ['--import', import.meta.resolve('tsx')] }
 }
 
 /** The conversion was stopped from outside (the server stops): nobody's fault, the try does not count. */
@@ -76,7 +76,7 @@ export function convertInWorker(
         resolve(reply.conversion)
       }),
     )
-    child.once('error', (error) => end(() => reject(new ConversionFailed('crash', error.message))))
+    child.on('error', (error) => end(() => reject(new ConversionFailed('crash', error.message))))
     child.once('exit', (code, signal) =>
       end(() => {
         const memory = /heap out of memory|Allocation failed/i.test(stderr)
