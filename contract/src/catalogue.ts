@@ -78,6 +78,7 @@ export const catalogue = {
   createService: route('/createservice', 'request'),
   delService: route('/delservice', 'request'),
   getSign: route('/getsign', 'request'),
+  previewService: route('/previewservice', 'requestnoloading'),
 } as const satisfies Record<string, Route>
 
 /** `/getsubjects` sends the questions of a bank in pages of this many; a shorter page is the last. */

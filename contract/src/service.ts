@@ -2,6 +2,7 @@
 
 import { Type } from 'typebox'
 import { catalogue as c } from './catalogue.js'
+import { AnswerItem } from './records.js'
 import { endpoint } from './endpoint.js'
 import { Bool, Failure, Form, Id, NoFields, Ok, Text, UserId, Whole } from './fields.js'
 
@@ -13,6 +14,35 @@ export const ServiceOrder = Type.Object({
   filename: Type.String(),
   /** "0" done, "1" in progress, anything else cancelled */
   status: Type.String(),
+})
+
+/** One question of a file as the bank will store it. */
+export const PreviewQuestion = Type.Object({
+  /** "s", "m", "d", "f", "a" */
+  kinds: Type.String(),
+  content: Type.String(),
+  answers: Type.Array(AnswerItem),
+  rightanswer: Type.String(),
+  section: Type.String(),
+  explanation: Type.String(),
+  /** the question has a picture */
+  picture: Type.Boolean(),
+})
+
+/** What an uploaded file gives, before an order is paid for it. */
+export const ServicePreview = Type.Object({
+  /** questions found in the file */
+  found: Type.Integer(),
+  /** questions a bank would store */
+  stored: Type.Integer(),
+  /** stored questions per type ("单选", "多选", "判断", "填空", "简答") */
+  byType: Type.Record(Type.String(), Type.Integer()),
+  /** the file would not become a bank */
+  refused: Type.Boolean(),
+  /** the report about the file, at most 10 lines */
+  lines: Type.Array(Type.String()),
+  /** the first questions as they will be stored */
+  questions: Type.Array(PreviewQuestion),
 })
 
 export const service = {
@@ -45,6 +75,12 @@ export const service = {
     }),
     Type.Union([Type.Literal(1), Type.Literal(0)]),
   ),
+
+  /**
+   * What the file of `fileurl` (an upload of the user's, complete) gives:
+   * read as an order would read it, nothing paid and nothing stored.
+   */
+  previewService: endpoint(c.previewService, Form({ userid: UserId, fileurl: Text(2048, 1) }), ServicePreview),
 
   /** "ok" once the order is deleted. */
   delService: endpoint(c.delService, Form({ id: Id }), Type.Union([Ok, Failure])),

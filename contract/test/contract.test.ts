@@ -17,9 +17,9 @@ const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: fa
 const names = Object.keys(catalogue) as EndpointName[]
 
 describe('the catalogue', () => {
-  it('names 53 endpoints, each with its own path', () => {
-    expect(names).toHaveLength(53)
-    expect(new Set(names.map((n) => catalogue[n].path)).size).toBe(53)
+  it('names 54 endpoints, each with its own path', () => {
+    expect(names).toHaveLength(54)
+    expect(new Set(names.map((n) => catalogue[n].path)).size).toBe(54)
   })
 
   it.each(names)('%s is defined with the path and wrapper of its catalogue entry', (name) => {

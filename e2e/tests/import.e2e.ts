@@ -105,7 +105,7 @@ async function swipeDelete(page: Page, touch: Touch, index = 0): Promise<void> {
 }
 
 describe('the import service', () => {
-  it('cancels the order of a broken file, gives the points back and names the faulty lines', async () => {
+  it('cancels the order of a file too little of which passes, gives the points back and names the faulty lines', async () => {
     expect(await balance()).toBe(120);
     const { page, touch } = await openService();
     // the seed's finished order of the English bank
@@ -129,8 +129,8 @@ describe('the import service', () => {
       "select title, content from messages where title = '导题失败' order by id desc",
     );
     expect(message?.content).toContain('已退还100积分');
-    expect(message?.content).toContain('第1行：选择题需要2到6个选项，这里有1个');
-    expect(message?.content).toContain('第5行：判断题的答案“也许”应为“正确”或“错误”');
+    expect(message?.content).toMatch(/选择题需要2到6个选项，这里有1个/);
+    expect(message?.content).toMatch(/第 5 行（如：判断题的答案“也许”应为“正确”或“错误”）/);
 
     // the user reads it on the messages screen
     await page.goto(server.url + '/pages/message/message');
@@ -138,7 +138,7 @@ describe('the import service', () => {
     const row = page.getByTestId('msg-row').filter({ hasText: '导题失败' });
     await row.tap();
     const shown = page.getByTestId('msg-dialog');
-    await eventually(() => shown.innerText()).toMatch(/导题失败[\s\S]*已退还100积分[\s\S]*第1行：选择题需要2到6个选项，这里有1个\s*第5行：判断题的答案“也许”应为“正确”或“错误”/);
+    await eventually(() => shown.innerText()).toMatch(/导题失败[\s\S]*已退还100积分[\s\S]*第 1 行（如：选择题需要2到6个选项，这里有1个）[\s\S]*第 5 行（如：判断题的答案“也许”应为“正确”或“错误”）/);
     await eventually(() => shown.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
     await shot(page, 'import-failure-message');
     await page.getByTestId('msg-close').tap();

@@ -59,7 +59,38 @@ async function upload(page: Page, name: string, bytes: number): Promise<void> {
   );
 }
 
+const TEMPLATE = [
+  '【单选】在 TCP/IP 模型中，TCP 协议工作在哪一层？', 'A. 网络接口层', 'B. 网际层', 'C. 运输层', 'D. 应用层', '答案：C', '',
+  '【多选】下列协议中，属于应用层协议的有？', 'A. HTTP', 'B. FTP', 'C. IP', 'D. DNS', '答案：ABD', '',
+  '【判断】IPv4 地址的长度是 32 位。', '答案：正确', '',
+].join('\n');
+
 describe('the order dialog', () => {
+  it('shows what an uploaded file gives before the order is paid', async () => {
+    const page = await openService(DEMO);
+    await page.getByTestId('service-new').tap();
+    await page.getByTestId('order-dialog').waitFor();
+    await toastsOf(
+      page,
+      async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('order-file').tap();
+        await (await chooser).setFiles({ name: '网络题库.txt', mimeType: 'text/plain', buffer: Buffer.from(TEMPLATE) });
+      },
+      ['文件保存成功！'],
+    );
+    await page.getByTestId('preview-headline').getByText('找到3道题，可导入3道').waitFor();
+    expect(await page.getByTestId('preview-types').innerText()).toBe('单选 1 · 多选 1 · 判断 1');
+    expect(await page.getByTestId('preview-question').allInnerTexts()).toEqual([
+      '单选在 TCP/IP 模型中，TCP 协议工作在哪一层？ 答案：C',
+      '多选下列协议中，属于应用层协议的有？ 答案：ABD',
+      '判断IPv4 地址的长度是 32 位。 答案：正确',
+    ]);
+    await dialogSettled(page);
+    await shot(page, 'service-preview');
+    await page.context().close();
+  });
+
   it('is refused to a tourist', async () => {
     const page = await openService();
     await page.getByTestId('service-new').tap();

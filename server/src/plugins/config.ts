@@ -78,6 +78,8 @@ export interface Config {
   unlistedOpensPerHour: number
   /** The object store of uploaded question files: the embedded one, or an S3-compatible service. */
   storage: StorageConfig
+  /** Conversions of question files: memory and time of one worker, and the lease an instance holds on an order. */
+  importJobs: { workerMb: number; workerMs: number; leaseMs: number }
 }
 
 export interface S3Config {
@@ -243,6 +245,11 @@ export function loadConfig(env: Env = process.env): Config {
     guestSessionsPerAddress: int('GUEST_SESSIONS_PER_ADDRESS', 300, 1, 1_000_000),
     unlistedOpensPerHour: int('UNLISTED_OPENS_PER_HOUR', 60, 1, 1_000_000),
     storage,
+    importJobs: {
+      workerMb: int('IMPORT_WORKER_MB', 512, 64, 16 * 1024),
+      workerMs: int('IMPORT_WORKER_SECONDS', 120, 1, 3600) * 1000,
+      leaseMs: int('IMPORT_LEASE_SECONDS', 30, 1, 3600) * 1000,
+    },
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config

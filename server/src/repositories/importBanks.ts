@@ -21,6 +21,10 @@ export async function ownedBanks(db: Db, userId: string): Promise<OwnedBank[]> {
       sql<number>`(select count(*) from questions where questions.bank_id = banks.id)`.as('subnum'),
     ])
     .where('banks.owner_id', '=', userId)
+    // not a bank still being filled by an import order
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('service_orders').select('service_orders.id').whereRef('service_orders.bank_id', '=', 'banks.id').where('service_orders.status', '=', '1'))),
+    )
     .orderBy('banks.id', 'desc')
     .execute()
   return rows.map((r) => ({

@@ -166,6 +166,8 @@ export const apiRows: Record<string, Row> = {
     // the form reaches the order's own checks: no upload wrote that file
     { own: 400 },
   ),
+  // a file no upload of the caller's wrote
+  previewService: mine((_c, userid) => ({ userid, fileurl: 'files/none/a.txt' }), 403, { own: 400 }),
   delService: signedIn((c) => ({ id: c.order }), { foreign: refusal(), tourist: refusal() }),
   // credentials for the caller's own next upload: a stranger gets his own
   getSign: signedIn(() => ({}), {

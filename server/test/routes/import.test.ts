@@ -180,6 +180,44 @@ describe.each(dialects)('import service on %s', (dialect) => {
     })
   })
 
+  describe('previews', () => {
+    const preview = (user: Login, fileurl: string) => post(t.app, '/api/previewservice', { userid: user.userId, fileurl }, user.cookie)
+
+    it('tell what a file gives, its first questions as they will be stored, nothing paid or stored', async () => {
+      const user = await buyer(1000)
+      const fileurl = await uploadFile(t.app, user, '模板.txt', template)
+      const response = await preview(user, fileurl)
+      expect(response.statusCode).toBe(200)
+      const body = response.json<{ found: number; stored: number; byType: Record<string, number>; refused: boolean; lines: string[]; questions: { kinds: string; content: string; answers: unknown[] }[] }>()
+      expect(body).toMatchObject({ found: 6, stored: 6, refused: false, byType: { 单选: 2, 多选: 1, 判断: 1, 填空: 1, 简答: 1 } })
+      expect(body.questions.map((q) => q.kinds)).toEqual(['s', 'm', 'd', 'f', 'a'])
+      expect(body.questions[0]?.answers.length).toBeGreaterThan(1)
+      expect(await balance(user)).toBe(1000)
+      expect(await orders(user)).toEqual([])
+    })
+
+    it('tell a refused file with its report', async () => {
+      const user = await buyer()
+      const fileurl = await uploadFile(t.app, user, '空的.txt', Buffer.from('没有题目的文字\n'))
+      const body = (await preview(user, fileurl)).json<{ refused: boolean; stored: number; lines: string[]; questions: unknown[] }>()
+      expect(body).toMatchObject({ refused: true, stored: 0, questions: [] })
+      expect(body.lines.length).toBeGreaterThan(0)
+      expect(body.lines.length).toBeLessThanOrEqual(10)
+    })
+
+    it.each([
+      ['a tourist', 403, (_owner: Login) => tourist],
+      ['another user', 403, () => undefined],
+    ])('refuse %s', async (_name, status, who) => {
+      const owner = await buyer()
+      const fileurl = await uploadFile(t.app, owner, 'a.txt', template)
+      const asker = who(owner) ?? (await buyer())
+      const response = await preview(asker, fileurl)
+      expect(response.statusCode).toBe(status)
+      expect(response.json()).toHaveProperty('msg')
+    })
+  })
+
   describe('orders', () => {
     it('are taken for the computed price, converted into a bank of the user, and listed', async () => {
       const user = await buyer(1000)
@@ -294,7 +332,7 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect((await post(t.app, '/api/delservice', { id: pending }, user.cookie)).json()).toEqual({ code: 0, msg: '订单不存在' })
     })
 
-    it('are cancelled, refunded and explained line by line when the file is faulty', async () => {
+    it('are cancelled, refunded and explained by the file\'s report when too little of the file passes', async () => {
       const user = await buyer(1000)
       const broken = Buffer.from('【单选】没有选项的题\n答案：A\n\n【判断】地球是圆的\n答案：也许\n\n【简答】好题\n答案：好\n')
       const fileurl = await uploadFile(t.app, user, 'broken.txt', broken)
@@ -305,10 +343,12 @@ describe.each(dialects)('import service on %s', (dialect) => {
       expect((await pointsLogPage(t.db, user.userId, 1)).map((e) => [e.note, e.change])).toEqual([['导题服务退款', 100], ['导题服务', -100]])
       const message = await t.db.selectFrom('messages').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow()
       expect(message.title).toBe('导题失败')
-      expect(message.content).toContain('第1行：选择题需要2到6个选项，这里有0个')
-      expect(message.content).toContain('第4行：判断题的答案“也许”应为“正确”或“错误”')
-      expect(message.content).not.toContain('第7行')
-      expect(message.content).toMatch(/^<p>您的导题订单（订单：\d+，目标题库：我的题库）未能完成，已退还100积分。.*<\/p><p>第1行：.*<\/p><p>第4行：.*<\/p>$/)
+      expect(message.content).toMatch(/^<p>您的导题订单（订单：\d+，目标题库：我的题库）未能完成，已退还100积分。/)
+      const lines = [...message.content.matchAll(/<p>(.*?)<\/p>/g)].map((m) => m[1] ?? '').slice(1)
+      expect(lines.length).toBeLessThanOrEqual(10)
+      expect(lines.find((l) => l.includes('选择题需要2到6个选项'))).toContain('第 1 行')
+      expect(lines.find((l) => l.includes('判断题的答案“也许”'))).toContain('第 4 行')
+      expect(message.content).not.toContain('第 7 行')
     })
 
     it('write what came from the user into the message as text, not as markup', async () => {

@@ -9,7 +9,7 @@ import { useHttp } from '@/platform/http';
 import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform/navigation';
 import { UploadError, useUploadClients, type UploadAuthorization, type UploadOptions } from '@/platform/upload';
 import { createAppStore, type RootState } from '@/store';
-import { checks, createServicePage, firstFailure, getDpassword, getPrize, statusText, type OrderForm, type ServicePage } from './service';
+import { checks, createServicePage, firstFailure, getDpassword, getPrize, previewSummary, statusText, type OrderForm, type Preview, type ServicePage } from './service';
 
 const blank = defineComponent({ render: () => null });
 const defs: PageDef[] = ['pages/about/about', 'pages/service/service', 'pages/about/taskcenter'].map((path) => ({
@@ -30,6 +30,24 @@ let uploadAnswer: (o: UploadOptions, auth: UploadAuthorization | null) => Promis
 let handed: Array<UploadAuthorization | null>;
 
 const file = (name: string, sizeMB: number): PickedFile => ({ name, url: 'blob:' + name, sizeMB });
+
+const question = (kinds: string, content: string, answers: [string, boolean][], rightanswer = '', picture = false): Preview['questions'][number] => ({
+  kinds,
+  content,
+  answers: answers.map(([c, isright]) => ({ content: c, isright })),
+  rightanswer,
+  section: '',
+  explanation: '',
+  picture,
+});
+const PREVIEW: Preview = {
+  found: 7,
+  stored: 6,
+  byType: { 判断: 1, 单选: 4, 多选: 1 },
+  refused: false,
+  lines: ['1 道题缺少答案：第 4 题'],
+  questions: [question('s', 'TCP 是哪一层的协议？', [['网络层', false], ['传输层', true]]), question('d', '地球是圆的', [['正确', true], ['错误', false]], '', true)],
+};
 
 beforeEach(async () => {
   server = fakeServer();
@@ -57,6 +75,7 @@ beforeEach(async () => {
     },
   }));
   server.routes['/getuserfilelist'] = () => [];
+  server.routes['/previewservice'] = () => PREVIEW;
   server.routes['/getsign'] = () => ({
     credentials: { tmpSecretId: 'id', tmpSecretKey: 'key', sessionToken: 'token' },
     startTime: 1,
@@ -139,10 +158,12 @@ describe('opening the order dialog', () => {
 
 describe('the form checks', () => {
   const cases: [string, Partial<OrderForm>, PickedFile | null, string | null][] = [
+    ['a name of 1 character', { name: '题' }, null, null],
     ['a name of 15 characters', { name: '一二三四五六七八九十一二三四五' }, null, null],
     ['a name of 16 characters', { name: '一二三四五六七八九十一二三四五六' }, null, '题库名称字符不能为空或多于15个'],
     ['an empty name', { name: '' }, null, '题库名称字符不能为空或多于15个'],
     ['a name of 15 emoji', { name: '😀'.repeat(15) }, null, null],
+    ['an introduction of 1 character', { info: '介' }, null, null],
     ['an introduction of 30 characters', { info: '介'.repeat(30) }, null, null],
     ['an introduction of 31 characters', { info: '介'.repeat(31) }, null, '题库介绍字符不能为空或多于30个'],
     ['an empty introduction', { info: '' }, null, '题库介绍字符不能为空或多于30个'],
@@ -288,6 +309,21 @@ describe('the upload', () => {
     expect(fb.toasts()).toEqual(['文件保存成功！']);
   });
 
+  it('an overtaken upload that fails shows no toast and leaves the later upload running', async () => {
+    const ends: Array<{ resolve: (r: { Location: string }) => void; reject: (e: Error) => void }> = [];
+    uploadAnswer = () => new Promise((resolve, reject) => ends.push({ resolve, reject }));
+    const first = page.getPath([file('first.txt', 1)]);
+    await flush();
+    const second = page.getPath([file('second.txt', 1)]);
+    await flush();
+    ends[0]?.reject(new UploadError('网络连接失败，文件上传未完成'));
+    await first;
+    expect([fb.toasts(), page.state.uploading]).toEqual([[], true]);
+    ends[1]?.resolve({ Location: 'host/storage/b/files/abc/second.txt' });
+    await second;
+    expect([fb.toasts(), page.state.uploading, page.state.formData.filename]).toEqual([['文件保存成功！'], false, 'second.txt']);
+  });
+
   it('a file above 2 MB is stored but cannot be ordered', async () => {
     fill({ filename: '' });
     page.state.file = null;
@@ -388,5 +424,51 @@ describe('the order list', () => {
     await flush();
     expect(server.calls.at(-1)).toEqual({ path: '/getuserfilelist', body: { userid: 'u2' } });
     s.stop();
+  });
+});
+
+describe('the preview', () => {
+  it('is asked for the uploaded file once it is stored, and shown before the order is sent', async () => {
+    await page.getPath([file('题库.txt', 1)]);
+    await flush();
+    expect(server.calls.find((c) => c.path === '/previewservice')?.body).toEqual({ userid: 'u1', fileurl: 'http://host/storage/b/files/abc/题库.txt' });
+    expect([page.state.preview, page.state.previewing]).toEqual([PREVIEW, false]);
+    expect(server.paths()).not.toContain('/createservice');
+  });
+
+  it('of a file since replaced, or of a form since reset, is dropped', async () => {
+    let answer: (p: Preview) => void = () => {};
+    server.routes['/previewservice'] = () => new Promise<Preview>((resolve) => (answer = resolve));
+    await page.getPath([file('a.txt', 1)]);
+    expect(page.state.previewing).toBe(true);
+    page.hideModal();
+    answer(PREVIEW);
+    await flush();
+    expect([page.state.preview, page.state.previewing]).toEqual([null, false]);
+  });
+
+  it.each([
+    ['a file that fits', PREVIEW, { refused: false, headline: '找到7道题，可导入6道', types: '单选 4 · 多选 1 · 判断 1' }],
+    ['a refused file', { ...PREVIEW, refused: true, stored: 0, byType: {}, questions: [], lines: ['文件中没有找到题目'] }, { refused: true, headline: '此文件无法导入', types: '', questions: [], lines: ['文件中没有找到题目'] }],
+  ] as const)('summed up for %s', (_name, preview, expected) => {
+    expect(previewSummary(preview as Preview)).toMatchObject(expected);
+  });
+
+  it('shows each first question with its type, its text shortened and its stored answer', () => {
+    const long = '题'.repeat(41);
+    const summary = previewSummary({
+      ...PREVIEW,
+      questions: [
+        ...PREVIEW.questions,
+        question('m', long, [['a', true], ['b', false], ['c', true]]),
+        question('f', '首都是(**)', [], '北京'),
+      ],
+    });
+    expect(summary.questions).toEqual([
+      { label: '单选', text: 'TCP 是哪一层的协议？', answer: 'B' },
+      { label: '判断', text: '地球是圆的［图］', answer: '正确' },
+      { label: '多选', text: '题'.repeat(40) + '…', answer: 'AC' },
+      { label: '填空', text: '首都是(**)', answer: '北京' },
+    ]);
   });
 });

@@ -3,7 +3,7 @@
 
 import { reactive, watch } from 'vue';
 import type { Store } from 'vuex';
-import { createService, delService, getSign, getuserfileList, type ApiAnswer } from '@/api';
+import { createService, delService, getSign, getuserfileList, previewService, type ApiAnswer } from '@/api';
 import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
 import { pagePath } from '@/shell/pagetable';
@@ -12,8 +12,10 @@ import { filePicker, type PickedFile } from '@/platform/filepicker';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { createUploadClient, SLICE_SIZE, type UploadAuthorization, type UploadClient } from '@/platform/upload';
 import type { RootState } from '@/store';
+import { isRecord } from '@/utils/answers';
 
 export type Order = ApiAnswer<typeof getuserfileList>[number];
+export type Preview = ApiAnswer<typeof previewService>;
 
 export interface OrderForm {
   userid: string;
@@ -52,6 +54,10 @@ export interface ServiceState {
   formData: OrderForm;
   /** the last file handed to the upload; a reset forgets it */
   file: PickedFile | null;
+  /** what the uploaded file gives, asked after its upload; null before the answer */
+  preview: Preview | null;
+  /** true while the preview is asked */
+  previewing: boolean;
 }
 
 export const TITLE = '导题服务';
@@ -72,6 +78,56 @@ export const texts = {
   deleteTitle: '警告',
   deleteContent: '删除导题服务，表示该项服务终止，即使您已支付费用，确认删除吗！',
 } as const;
+
+const KIND_LABELS: Record<string, string> = { s: '单选', m: '多选', d: '判断', f: '填空', a: '简答' };
+const TYPE_ORDER = ['单选', '多选', '判断', '填空', '简答'];
+const PREVIEW_TEXT_CHARS = 40;
+const typeRank = (label: string): number => (TYPE_ORDER.includes(label) ? TYPE_ORDER.indexOf(label) : TYPE_ORDER.length);
+
+export interface PreviewSummary {
+  refused: boolean;
+  /** "找到6道题，可导入6道" or "此文件无法导入" */
+  headline: string;
+  /** "单选 2 · 多选 1 · 判断 1" */
+  types: string;
+  /** the first questions: the type, the text (shortened) and the answer as it will be stored */
+  questions: { label: string; text: string; answer: string }[];
+  lines: string[];
+}
+
+const shorten = (text: string, max: number): string => {
+  const all = Array.from(text.replace(/\s+/g, ' '));
+  return all.length > max ? all.slice(0, max).join('') + '…' : all.join('');
+};
+
+/** The stored answer of a question as a person reads it: the right letters of a choice, else the answer text. */
+function answerText(q: Preview['questions'][number]): string {
+  if (q.kinds === 's' || q.kinds === 'm') {
+    return q.answers.flatMap((a, i) => (a.isright ? [String.fromCharCode(65 + i)] : [])).join('');
+  }
+  if (q.kinds === 'd') return q.answers.find((a) => a.isright)?.content ?? q.rightanswer;
+  return shorten(q.rightanswer, PREVIEW_TEXT_CHARS);
+}
+
+/** What the order form shows of a preview. */
+export function previewSummary(p: Preview): PreviewSummary {
+  const types = Object.entries(p.byType)
+    .filter(([, n]) => n > 0)
+    .sort(([a], [b]) => typeRank(a) - typeRank(b))
+    .map(([label, n]) => `${label} ${n}`)
+    .join(' · ');
+  return {
+    refused: p.refused,
+    headline: p.refused ? '此文件无法导入' : `找到${p.found}道题，可导入${p.stored}道`,
+    types,
+    questions: p.questions.map((q) => ({
+      label: KIND_LABELS[q.kinds] ?? '简答',
+      text: shorten(q.content, PREVIEW_TEXT_CHARS) + (q.picture ? '［图］' : ''),
+      answer: answerText(q),
+    })),
+    lines: p.lines.slice(0, 10),
+  };
+}
 
 /** The form checks in the order they run, each with the toast of its refusal. */
 export const checks: ReadonlyArray<{ toast: string; passes: (f: OrderForm, file: PickedFile | null) => boolean }> = [
@@ -140,6 +196,8 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     uploading: false,
     formData: blankForm('', ''),
     file: null,
+    preview: null,
+    previewing: false,
   });
   let client: UploadClient | null = null;
   // Raised by every reset and every new upload: an upload that ends after
@@ -170,8 +228,8 @@ export function createServicePage(store: Store<RootState>, random: () => number 
       client = createUploadClient((hand) => {
         getSign().then(
           (res) => {
-            const d = res.data as Partial<ApiAnswer<typeof getSign>> | null | undefined;
-            if (!d || typeof d !== 'object' || !d.credentials) {
+            const d = res.data;
+            if (!isRecord(d) || !isRecord(d.credentials)) {
               console.log('credentials invalid');
               hand(null);
               return;
@@ -231,6 +289,8 @@ export function createServicePage(store: Store<RootState>, random: () => number 
       state.dpassword = false;
       state.file = null;
       state.uploading = false;
+      state.preview = null;
+      state.previewing = false;
     },
 
     dpasswordChange(on: boolean) {
@@ -281,12 +341,29 @@ export function createServicePage(store: Store<RootState>, random: () => number 
         state.formData.filename = file.name;
         state.formData.fileurl = 'http://' + data.Location;
         feedback.showToast({ title: texts.saved });
+        void page.previewFile(mine);
       } catch (e) {
         if (mine !== generation) return;
         feedback.showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none' });
       } finally {
         if (mine === generation) state.uploading = false;
       }
+    },
+
+    /** What the uploaded file gives, shown before the order is paid; an answer for a file since replaced is dropped. */
+    previewFile(mine: number): Promise<void> {
+      state.preview = null;
+      state.previewing = true;
+      return previewService({ userid: openid(), fileurl: state.formData.fileurl }).then(
+        (res) => {
+          if (mine !== generation) return;
+          state.previewing = false;
+          if (isRecord(res.data) && Array.isArray(res.data.questions)) state.preview = res.data;
+        },
+        () => {
+          if (mine === generation) state.previewing = false;
+        },
+      );
     },
 
     /** "提交订单". */

@@ -21,6 +21,11 @@ export interface ServiceOrdersTable {
   status: Generated<string>
   /** the bank made of the file */
   bank_id: number | null
+  /** conversions started: a file whose conversion never ends is given up after a few */
+  tries: Generated<number>
+  /** the instance converting it, until `lease_until` (ISO time); null when nobody holds it */
+  claimed_by: string | null
+  lease_until: string | null
   created_at: string
   updated_at: string
 }

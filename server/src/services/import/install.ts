@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { createObjectStore, type ObjectStore } from '../../storage/index.js'
+import { ConversionSlots } from './convert.js'
 import { createImportJobs, type ImportJobs } from './job.js'
 import { sweepUploads } from './sweep.js'
 
@@ -12,18 +13,21 @@ declare module 'fastify' {
   interface FastifyInstance {
     objectStore: ObjectStore
     importJobs: ImportJobs
+    /** conversion processes of previews: two at a time, one per user */
+    importPreviews: ConversionSlots
   }
 }
 
 export async function installImport(app: FastifyInstance): Promise<void> {
   const { store, routes } = createObjectStore(app.config.storage, app.db)
-  const jobs = createImportJobs(app.db, store, app.log.child({ area: 'import' }))
+  const jobs = createImportJobs(app.db, store, app.log.child({ area: 'import' }), { ...app.config.importJobs, publicDir: app.config.publicDir })
   app.decorate('objectStore', store)
   app.decorate('importJobs', jobs)
+  app.decorate('importPreviews', new ConversionSlots(2))
   await routes(app)
   // once an hour across all instances
   app.periodic.register('uploads', SWEEP_EVERY_MS, (now) => sweepUploads(app.db, store, app.log, now))
-  // Orders still pending from before are converted once the server is up.
+  // Orders still pending from before (or let go by another instance) are converted once the server is up.
   app.addHook('onReady', async () => {
     await jobs.resume()
   })

@@ -1,139 +1,234 @@
 // The conversion job: turns the file of each pending order into a new bank
-// of the order's user. Orders run one at a time, in the order they came;
-// those still pending when the server starts are picked up again, and since
-// an order ends in one transaction (the bank with its questions, or the
-// cancellation with its refund), a conversion cut short by a stop leaves
-// nothing behind and simply runs again.
+// of the order's user. Orders are claimed from the database by whichever
+// instance is free, for a lease it renews while it converts; a claim whose
+// instance died runs out and another instance takes the order over. Each
+// claim counts a try: a file whose conversion fails or kills its process (or
+// its server) is given up after MAX_TRIES, refunded with a message. An order
+// ends in one transaction that checks the claim (the bank with its
+// questions, or the cancellation with its refund), so it ends once.
 
+import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, ServiceOrder } from '../../db/tables/index.js'
-import { addUserBank, createBank } from '../../repositories/banks.js'
-import { ORDER_CANCELLED, ORDER_DONE, findOrder, finishOrder, insertQuestions, pendingOrderIds } from '../../repositories/importOrders.js'
+import { addUserBank, createBank, updateBank } from '../../repositories/banks.js'
+import {
+  ORDER_CANCELLED,
+  ORDER_DONE,
+  claimOrder,
+  dropStagedBank,
+  finishOrder,
+  insertQuestions,
+  releaseClaim,
+  renewClaim,
+  stageBank,
+  type Claim,
+} from '../../repositories/importOrders.js'
 import { createMessage } from '../../repositories/messages.js'
 import { movePoints } from '../../repositories/points.js'
 import { splitKey, type ObjectStore } from '../../storage/index.js'
-import type { Fault, ParsedFile } from './format.js'
-import { cancelledMessage, doneMessage } from './messages.js'
-import { readQuestionFile } from './read.js'
+import { FAILURE_TEXTS, failedConversion, orderOutcome, type Conversion } from './conversion.js'
+import { ConversionFailed, ConversionStopped, convertInWorker, type WorkerLimits } from './convert.js'
+import { cancelledWithReport, doneWithReport } from './orderMessages.js'
+import { bankPictureDir, placePictures, removePictureDir, removePictures, writePictures } from './pictures.js'
 
 export const REFUND_NOTE = '导题服务退款'
+/** Conversions an order may start before it is given up. */
+export const MAX_TRIES = 2
+
+export interface ImportJobOptions extends WorkerLimits {
+  /** how long a claim holds without renewal */
+  leaseMs: number
+  /** where question pictures are served from (`static/subjectimages/` below it) */
+  publicDir: string
+  /** this instance's name in its claims */
+  instance?: string
+  /** how often a free instance looks for orders nobody holds; a sixth of the lease by default */
+  pollMs?: number
+  /** reads a file: in a conversion process unless told otherwise */
+  convert?: (fileName: string, bytes: Buffer, signal: AbortSignal) => Promise<Conversion>
+}
 
 export interface ImportJobs {
-  /** Queues an order that was just taken. */
+  /** Tells the job an order was just taken. */
   enqueue(orderId: number): void
-  /** Queues every order still pending (at start). */
+  /** Starts looking for orders (at start): those pending from before and those another instance let go. */
   resume(): Promise<void>
-  /** Resolves once the queue is empty. */
+  /** Resolves once no order is left that this instance may claim. */
   idle(): Promise<void>
-  /** Takes no more orders and waits for the one running. */
+  /** Takes no more orders; a conversion running is ended and its order let go for another instance (the try not counted). */
   stop(): Promise<void>
 }
 
-/** What is wrong with a file's questions for an order of `ordered` questions; empty when it can become a bank. */
-export function orderFaults(parsed: ParsedFile, ordered: number): Fault[] {
-  if (parsed.faults.length > 0) return parsed.faults
-  if (parsed.questions.length === 0) return [{ text: '文件中没有找到题目' }]
-  if (parsed.questions.length > ordered) {
-    return [{ text: `文件中有${parsed.questions.length}道题，多于订单的题目数量${ordered}道` }]
-  }
-  return []
-}
+class NoLongerOurs extends Error {}
 
-class NoLongerPending extends Error {}
-
-export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: FastifyBaseLogger): ImportJobs {
-  const queued = new Set<number>()
-  let chain: Promise<void> = Promise.resolve()
+export function createImportJobs(db: Kysely<Database>, store: ObjectStore, log: FastifyBaseLogger, options: ImportJobOptions): ImportJobs {
+  const instance = options.instance ?? `${process.pid}-${randomBytes(6).toString('hex')}`
+  const pollMs = options.pollMs ?? Math.max(200, Math.floor(options.leaseMs / 6))
   let stopped = false
+  let wanted = false
+  let pass: Promise<void> | undefined
+  let timer: NodeJS.Timeout | undefined
+  const stopping = new AbortController()
 
-  async function parse(order: ServiceOrder): Promise<ParsedFile> {
+  async function convert(order: ServiceOrder): Promise<Conversion> {
     const name = splitKey(order.object_key)?.name ?? order.filename
     let bytes: Buffer
     try {
       bytes = await store.read(order.object_key)
     } catch (error) {
       log.warn({ err: error, order: order.id }, 'import file cannot be read')
-      return { questions: [], faults: [{ text: '文件无法读取，请重新上传' }] }
+      return failedConversion('文件无法读取，请重新上传')
     }
-    try {
-      return await readQuestionFile(name, bytes)
-    } catch (error) {
-      // A file that trips a reader up is a file that cannot be read.
-      log.warn({ err: error, order: order.id }, 'import file could not be parsed')
-      return { questions: [], faults: [{ text: '文件无法读取，请检查文件是否损坏' }] }
-    }
+    return options.convert === undefined
+      ? convertInWorker(name, bytes, options, undefined, undefined, stopping.signal)
+      : options.convert(name, bytes, stopping.signal)
   }
 
-  async function makeBank(order: ServiceOrder, parsed: ParsedFile): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      const bankId = await createBank(trx, {
+  /**
+   * The bank is made in steps, so that a large one holds no connection long:
+   * made hidden (private, in nobody's list) and named in the order, filled
+   * batch by batch, and shown in the transaction that ends the order. A bank
+   * that does not get there is deleted, here or by whoever ends the order.
+   */
+  async function makeBank(order: ServiceOrder, claim: Claim, conversion: Conversion, refund: number, lines: string[]): Promise<void> {
+    const { rows, files } = placePictures(conversion.questions, conversion.pictures)
+    const bankId = await db.transaction().execute(async (trx) => {
+      const id = await createBank(trx, {
         name: order.name,
         owner_id: order.user_id,
         info: order.info,
         cost: order.jifen,
         password: order.password === '' ? '-1' : order.password,
-        is_public: order.is_public,
+        is_public: 0,
       })
-      await insertQuestions(trx, bankId, parsed.questions)
-      await addUserBank(trx, order.user_id, bankId)
-      // Deleted while it was being converted: the bank is not made.
-      if (!(await finishOrder(trx, order.id, ORDER_DONE, bankId))) throw new NoLongerPending()
-      await createMessage(trx, { userId: order.user_id, ...doneMessage(order, parsed.questions.length) })
+      if (!(await stageBank(trx, claim, id))) throw new NoLongerOurs()
+      return id
     })
-  }
-
-  async function cancel(order: ServiceOrder, faults: Fault[]): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      if (!(await finishOrder(trx, order.id, ORDER_CANCELLED))) return
-      if (order.prize > 0) await movePoints(trx, { userId: order.user_id, change: order.prize, note: REFUND_NOTE })
-      await createMessage(trx, { userId: order.user_id, ...cancelledMessage(order, faults) })
-    })
-  }
-
-  async function run(orderId: number): Promise<void> {
-    const order = await findOrder(db, orderId)
-    if (order === undefined || order.status !== '1') return
-    const started = Date.now()
-    const parsed = await parse(order)
-    const faults = orderFaults(parsed, order.subjectnumber)
+    const pictureDir = bankPictureDir(options.publicDir, bankId)
+    let made = false
     try {
-      if (faults.length > 0) await cancel(order, faults)
-      else await makeBank(order, parsed)
-      log.info({ order: order.id, questions: parsed.questions.length, faults: faults.length, ms: Date.now() - started }, 'import order ended')
-    } catch (error) {
-      if (error instanceof NoLongerPending) return
-      // The database failed: the order stays pending and runs again at the next start.
-      log.error({ err: error, order: order.id }, 'import order failed')
+      await insertQuestions(db, bankId, rows)
+      await writePictures(pictureDir, files)
+      await db.transaction().execute(async (trx) => {
+        // Deleted, or taken over by another instance, while it was converted: no bank.
+        if (!(await finishOrder(trx, order.id, ORDER_DONE, bankId, claim))) throw new NoLongerOurs()
+        await updateBank(trx, bankId, { is_public: order.is_public === 1 ? 1 : 0 })
+        await addUserBank(trx, order.user_id, bankId)
+        if (refund > 0) await movePoints(trx, { userId: order.user_id, change: refund, note: REFUND_NOTE })
+        await createMessage(trx, { userId: order.user_id, ...doneWithReport(order, rows.length, lines) })
+      })
+      made = true
+    } finally {
+      if (!made) {
+        await removePictures(pictureDir, files)
+        await dropStagedBank(db, bankId).catch((error: unknown) => log.warn({ err: error, bank: bankId }, 'staged bank not deleted'))
+      }
     }
   }
 
-  const jobs: ImportJobs = {
-    enqueue(orderId) {
-      if (stopped || queued.has(orderId)) return
-      queued.add(orderId)
-      chain = chain.then(async () => {
-        try {
-          if (!stopped) await run(orderId)
-        } finally {
-          queued.delete(orderId)
+  async function cancel(order: ServiceOrder, claim: Claim, lines: string[]): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      if (!(await finishOrder(trx, order.id, ORDER_CANCELLED, null, claim))) return
+      if (order.prize > 0) await movePoints(trx, { userId: order.user_id, change: order.prize, note: REFUND_NOTE })
+      await createMessage(trx, { userId: order.user_id, ...cancelledWithReport(order, lines) })
+    })
+  }
+
+  async function run(order: ServiceOrder): Promise<void> {
+    const claim: Claim = { id: order.id, by: instance }
+    const started = Date.now()
+    // A bank its last claimer was filling when it died.
+    if (order.bank_id !== null) {
+      await removePictureDir(bankPictureDir(options.publicDir, order.bank_id))
+      await dropStagedBank(db, order.bank_id)
+    }
+    if (order.tries > MAX_TRIES) {
+      // Its conversions so far never ended (the server stopped each time).
+      await cancel(order, claim, [FAILURE_TEXTS.crash])
+      log.warn({ order: order.id, tries: order.tries }, 'import order given up')
+      return
+    }
+    const renewal = setInterval(() => {
+      renewClaim(db, claim, options.leaseMs).catch((error: unknown) => log.warn({ err: error, order: order.id }, 'import claim not renewed'))
+    }, Math.max(100, Math.floor(options.leaseMs / 3)))
+    try {
+      let conversion: Conversion
+      try {
+        conversion = await convert(order)
+      } catch (error) {
+        if (error instanceof ConversionStopped) {
+          await releaseClaim(db, claim, false)
+          return
         }
-      })
+        if (!(error instanceof ConversionFailed)) throw error
+        log.warn({ err: error, order: order.id, tries: order.tries }, 'import conversion failed')
+        if (order.tries < MAX_TRIES) await releaseClaim(db, claim, true)
+        else await cancel(order, claim, [FAILURE_TEXTS[error.reason]])
+        return
+      }
+      const outcome = orderOutcome(conversion, order.subjectnumber, order.prize)
+      if (outcome.kind === 'refuse') await cancel(order, claim, outcome.lines)
+      else await makeBank(order, claim, conversion, outcome.refund, outcome.lines)
+      log.info({ order: order.id, questions: conversion.questions.length, outcome: outcome.kind, ms: Date.now() - started }, 'import order ended')
+    } catch (error) {
+      if (error instanceof NoLongerOurs) return
+      // The database failed: the order is let go and runs again later, here or elsewhere.
+      log.error({ err: error, order: order.id }, 'import order failed')
+      await releaseClaim(db, claim, true).catch(() => undefined)
+    } finally {
+      clearInterval(renewal)
+    }
+  }
+
+  async function drain(): Promise<void> {
+    while (!stopped) {
+      let order: ServiceOrder | undefined
+      try {
+        order = await claimOrder(db, instance, options.leaseMs)
+      } catch (error) {
+        log.warn({ err: error }, 'import orders cannot be claimed')
+        return
+      }
+      if (order === undefined) return
+      await run(order)
+    }
+  }
+
+  function wake(): Promise<void> {
+    wanted = true
+    pass ??= (async () => {
+      try {
+        while (wanted && !stopped) {
+          wanted = false
+          await drain()
+        }
+      } finally {
+        pass = undefined
+      }
+    })()
+    return pass
+  }
+
+  return {
+    enqueue() {
+      if (!stopped) void wake()
     },
     async resume() {
-      for (const id of await pendingOrderIds(db)) jobs.enqueue(id)
+      if (stopped) return
+      void wake()
+      timer ??= setInterval(() => void wake(), pollMs)
+      timer.unref()
     },
     async idle() {
-      let seen: Promise<void> | undefined
-      while (seen !== chain) {
-        seen = chain
-        await chain
-      }
+      if (!stopped) await wake()
+      while (pass !== undefined) await pass
     },
     async stop() {
       stopped = true
-      await chain
+      clearInterval(timer)
+      stopping.abort()
+      await pass
     },
   }
-  return jobs
 }

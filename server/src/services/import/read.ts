@@ -1,8 +1,17 @@
-// A question file of any supported format → its questions and faults.
+// A question file of any supported format → its questions, pictures and the
+// user's report. The file is untrusted: every reader runs under `ReadLimits`
+// (zip sizes, rows, cells, characters, questions), and a file refused as a
+// whole comes back as a refused report, never as an exception. No server,
+// no database: this runs inside a worker thread as well.
 
-import { checkQuestions, type Fault, type ParsedFile } from './format.js'
-import { questionsOfTable, readCsv, readXlsx, UnreadableFile } from './tables.js'
-import { questionsOfText, readDocx, readTxt } from './text.js'
+import { decodeBytes, garbled, looksLikeText } from './decode.js'
+import { readDocxDocument } from './docx.js'
+import { checkAll, FileRefused, refusedFile, type Fault, type ParsedFile, type RawQuestion, type ReadLimits, type ReadNotes } from './format.js'
+import { Budget, limitsOf } from './limits.js'
+import { buildResult } from './report.js'
+import { questionsOfTables, readCsv } from './tables.js'
+import { linesOf, questionsOfText } from './text.js'
+import { readXlsxSheets } from './xlsx.js'
 
 export const FORMATS = ['xlsx', 'csv', 'docx', 'txt'] as const
 export type Format = (typeof FORMATS)[number]
@@ -17,23 +26,68 @@ const OLD_FORMATS: Record<string, string> = {
   doc: '请在 Word 中另存为 .docx 后重新上传',
 }
 
-const fileFault = (text: string): ParsedFile => ({ questions: [], faults: [{ text }] })
+interface Found {
+  raws: RawQuestion[]
+  faults: Fault[]
+  notes: ReadNotes
+}
 
-export async function readQuestionFile(fileName: string, bytes: Buffer): Promise<ParsedFile> {
+function readText(bytes: Buffer, budget: Budget): Found {
+  if (!looksLikeText(bytes)) throw new FileRefused('不是文本（.txt）文件')
+  const decoded = decodeBytes(bytes)
+  if (garbled(decoded.text)) throw new FileRefused('文件内容是乱码或不是文本（可能是改了扩展名的其他文件），无法读取')
+  budget.text(decoded.text.length)
+  const lines = linesOf(decoded.text)
+  if (lines.length > budget.limits.maxRows) throw new FileRefused(`文件超过${budget.limits.maxRows}行，已拒绝读取`)
+  const found = questionsOfText(lines)
+  return { raws: found.raws, faults: found.faults, notes: { numbered: found.numbered, stray: found.stray, ...(decoded.guessed ? { encoding: decoded.encoding.toUpperCase() } : {}) } }
+}
+
+function readDocx(bytes: Buffer, budget: Budget): Found {
+  const doc = readDocxDocument(bytes, budget.limits, budget)
+  const text = questionsOfText(doc.lines)
+  // a document that holds its questions in a table reads as that table
+  if (doc.tables.length > 0) {
+    const tables = questionsOfTables(doc.tables.map((rows) => ({ rows })))
+    if (tables.raws.length > 0 && tables.raws.length >= text.raws.length) return { raws: tables.raws, faults: tables.faults, notes: {} }
+  }
+  return { raws: text.raws, faults: text.faults, notes: { numbered: text.numbered, stray: text.stray } }
+}
+
+function readWorkbook(bytes: Buffer, budget: Budget): Found {
+  const sheets = readXlsxSheets(bytes, budget.limits, budget)
+  const found = questionsOfTables(sheets)
+  return { raws: found.raws, faults: found.faults, notes: { formulas: sheets.reduce((n, s) => n + s.formulas, 0) } }
+}
+
+function readCsvFile(bytes: Buffer, budget: Budget): Found {
+  const { table, encoding } = readCsv(bytes, budget)
+  const found = questionsOfTables([table])
+  return { raws: found.raws, faults: found.faults, notes: encoding === undefined ? {} : { encoding } }
+}
+
+const READERS: Record<Format, (bytes: Buffer, budget: Budget) => Found> = { xlsx: readWorkbook, csv: readCsvFile, docx: readDocx, txt: readText }
+
+export async function readQuestionFile(fileName: string, bytes: Buffer, limits?: Partial<ReadLimits>): Promise<ParsedFile> {
   const format = formatOf(fileName)
   if (format === undefined) {
     const ext = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? ''
-    return fileFault(`不支持的文件格式${ext === '' ? '' : `“.${ext}”`}，${OLD_FORMATS[ext] ?? '请上传 .xlsx、.csv、.docx 或 .txt 文件'}`)
+    return refusedFile(`不支持的文件格式${ext === '' ? '' : `“.${ext}”`}，${OLD_FORMATS[ext] ?? '请上传 .xlsx、.csv、.docx 或 .txt 文件'}`)
   }
-  let found: { raws: Parameters<typeof checkQuestions>[0]; faults: Fault[] }
+  const all = limitsOf(limits)
+  if (bytes.length > all.maxBytes) {
+    const size = all.maxBytes >= 1024 * 1024 ? `${Math.floor(all.maxBytes / 1024 / 1024)} MB` : `${Math.ceil(all.maxBytes / 1024)} KB`
+    return refusedFile(`文件大于 ${size}，已拒绝读取`)
+  }
+  let found: Found
   try {
-    if (format === 'xlsx') found = questionsOfTable(await readXlsx(bytes))
-    else if (format === 'csv') found = questionsOfTable(readCsv(bytes))
-    else if (format === 'docx') found = questionsOfText(await readDocx(bytes))
-    else found = questionsOfText(readTxt(bytes))
+    found = READERS[format](bytes, new Budget(all))
   } catch (error) {
-    if (error instanceof UnreadableFile) return fileFault(`文件无法读取：${error.message}`)
+    if (error instanceof FileRefused) return refusedFile(`文件无法读取：${error.message}`)
     throw error
   }
-  return checkQuestions(found.raws, found.faults)
+  // past the bank's limit the questions are only counted
+  const checked = checkAll(found.raws.length > all.maxQuestions ? found.raws.slice(0, all.maxQuestions + 1) : found.raws)
+  const result = buildResult({ found: found.raws.length, checked, fileFaults: found.faults, notes: found.notes, limits: all })
+  return result
 }

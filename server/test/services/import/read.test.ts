@@ -86,8 +86,7 @@ describe('question files', () => {
   })
 
   it.each([
-    ['an unknown kind', [['论述', '题', '', '好']], [[2, '题型“论述”无法识别，应为单选、多选、判断、填空或简答']]],
-    ['a missing kind', [['', '题', 'a|b', 'A']], [[2, '缺少题型']]],
+    ['an unknown kind', [['论文', '题', '', '好']], [[2, '题型“论文”无法识别，应为单选、多选、判断、填空或简答']]],
     ['an empty question', [['单选', '', 'a|b', 'A']], [[2, '题目为空']]],
     ['a missing answer', [['简答', '题', '', '']], [[2, '缺少答案']]],
     ['one option', [['单选', '题', 'a', 'A']], [[2, '选择题需要2到6个选项，这里有1个']]],
@@ -99,22 +98,21 @@ describe('question files', () => {
     ['a long answer, quoted short', [['单选', '题', 'a|b', '这是一个非常非常长的答案文字，远远超过了二十个字的限制']], [[2, '答案“这是一个非常非常长的答案文字，远远超过了…”应为选项字母，如 A 或 ACD']]],
     ['a fill-in without a blank', [['填空', '题', '', '1']], [[2, '填空题的题目里没有空位(**)']]],
     ['a fill-in with too few answers', [['填空', '(**)和(**)', '', '1']], [[2, '填空题有2个空位，答案却有1个']]],
-    ['faults on several rows', [['单选', '题', 'a|b', 'A'], ['x', '题', '', 'A'], ['简答', '题', '', 'A'], ['单选', '', 'a|b', 'A']], [[3, '题型“x”无法识别，应为单选、多选、判断、填空或简答'], [5, '题目为空']]],
+    ['faults on several rows', [['单选', '题', 'a|b', 'A'], ['xy', '题', '', 'A'], ['简答', '题', '', 'A'], ['单选', '', 'a|b', 'A']], [[3, '题型“xy”无法识别，应为单选、多选、判断、填空或简答'], [5, '题目为空']]],
   ])('names the row of %s', async (_name, rows, expected) => {
     const { faults } = await simplified('a.csv', csv([header.slice(0, 4), ...rows]))
     expect(faults.map((f) => [f.line, f.text])).toEqual(expected)
   })
 
-  it('names a header without the needed columns', async () => {
-    const { faults } = await simplified('a.csv', csv([['问题', '答案'], ['题', 'A']]))
-    expect(faults).toEqual([{ line: 1, text: '表头缺少“题型、题目”列；第一行应为表头：题型、题目、选项、答案、章节、解析' }])
+  it('names a table without a header it knows', async () => {
+    const { faults } = await simplified('a.csv', csv([['问', '答'], ['题', 'A']]))
+    expect(faults).toEqual([{ line: 1, kind: '没有找到表头', text: '没有找到表头；表头应有“题目”和“答案”两列（可选：题型、选项或选项A、选项B…、章节、解析）' }])
   })
 
   it.each([
-    ['text before the first question', '前言\n\n【简答】题\n答案：好\n', [[1, '每道题应以题型开头，如“【单选】”']]],
     ['a faulty question among good ones', '【简答】题\n答案：好\n\n【单选】题\nA. 一\n答案：A\n', [[4, '选择题需要2到6个选项，这里有1个']]],
-    ['a second line of section', '【简答】题\n答案：好\n章节：一\n二\n', [[4, '章节只能写一行']]],
-  ])('names the line of %s in a text file', async (_name, text, expected) => {
+    ['a second line of section', '【单选】题\nA. 一\n答案：A\n章节：一\n二\n', [[1, '选择题需要2到6个选项，这里有1个'], [5, '章节只能写一行']]],
+  ])('names the line of %s in a text file it refuses', async (_name, text, expected) => {
     const { faults } = await simplified('a.txt', Buffer.from(text))
     expect(faults.map((f) => [f.line, f.text])).toEqual(expected)
   })
