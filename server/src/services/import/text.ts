@@ -16,13 +16,15 @@
 //
 // Lines that follow a field without a label of their own continue it.
 
-import { halfWidth, kindIn, kindOf, type Fault, type Picture, type RawQuestion } from './format.js'
+import { BLANK, halfWidth, kindIn, kindOf, type Fault, type Picture, type RawQuestion } from './format.js'
 
 export interface TextLine {
   /** the line (for Word: the paragraph) number, 1-based */
   line: number
   text: string
   pictures?: Picture[]
+  /** the line's text is coloured or highlighted (Word): a right option, when nothing else gives the answer */
+  marked?: boolean
 }
 
 /** A line longer than this is no question line: it is reported, not matched. */
@@ -200,15 +202,17 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     }
   }
 
-  const addOptions = (options: string[], pictures: Picture[] | undefined) => {
+  const marks = new Map<RawQuestion, number[]>()
+  const addOptions = (options: string[], pictures: Picture[] | undefined, marked = false) => {
     if (current === undefined) return
+    if (marked && options.length === 1) marks.set(current, [...(marks.get(current) ?? []), current.items.length])
     current.items.push(...options)
     phase = 'items'
     addPictures(pictures, current.items.length - 1)
   }
 
   /** One line (or a piece of one); `i` is the line's index in `lines`. */
-  const take = (i: number, t: string, line: number, pictures: Picture[] | undefined): void => {
+  const take = (i: number, t: string, line: number, pictures: Picture[] | undefined, marked = false): void => {
     const n = halfWidth(t)
     const original = (rest: string) => t.slice(n.length - rest.length)
 
@@ -352,7 +356,8 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       takeStem(i, rest, line, pictures)
       return
     }
-    if (blocks && blank && (phase === 'answer' || phase === 'analysis' || current === undefined)) {
+    // blocks: after an empty line, or right after the answer of a choice question (one-line answers, as quiz tools write them)
+    if (blocks && ((blank && (phase === 'answer' || phase === 'analysis' || current === undefined)) || (phase === 'answer' && current !== undefined && current.items.length >= 2 && !current.answer.includes('\n')))) {
       begin(line, '', '')
       takeStem(i, t, line, pictures)
       return
@@ -373,13 +378,13 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const expected = current.items.length
       const options = splitOptions(n, t, expected, false)
       if (options !== undefined) {
-        addOptions(options.options, pictures)
+        addOptions(options.options, pictures, marked)
         return
       }
       const spaced = /^([A-H])\s+(\S.*)$/.exec(n)
       const letter = String.fromCharCode(65 + expected)
       if (spaced !== null && spaced[1] === letter && ((phase === 'items' && expected > 0) || (expected === 0 && /^B\s/.test(nextNonEmpty(i))))) {
-        addOptions([original(spaced[2] ?? '').trim()], pictures)
+        addOptions([original(spaced[2] ?? '').trim()], pictures, marked)
         return
       }
     }
@@ -416,28 +421,45 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     else addPictures(pictures)
   }
 
-  lines.forEach(({ line, text, pictures }, i) => {
+  lines.forEach(({ line, text, pictures, marked }, i) => {
     const t = text.trim()
     if (t.length > MAX_LINE) {
       faults.push({ line, text: `第${line}行过长（超过${MAX_LINE}字），未读取`, kind: `过长（超过${MAX_LINE}字），未读取`, ofLine: true })
       blank = false
       return
     }
-    take(i, t, line, pictures)
+    take(i, t, line, pictures, marked)
     blank = t === '' && pictures === undefined
   })
 
   for (const raw of raws) answerInStem(raw)
   applyKeys(raws, keys)
+  for (const [raw, marked] of marks) {
+    if (raw.answer.trim() === '' && marked.length < raw.items.length) raw.answer = marked.map((i) => String.fromCharCode(65 + i)).join('')
+  }
   // between empty lines, only a block with options or an answer is a question; the rest is text around them
   const questions = blocks ? raws.filter((r) => r.items.length > 0 || r.answer.trim() !== '') : raws
   stray += raws.length - questions.length
   return { raws: questions, faults, numbered: numbered > 0 && numbered >= questions.length / 2, stray }
 }
 
-/** "……的是（ B ）。" → the answer B, the stem with an empty bracket. */
+/** "……的是（ B ）。" → the answer B, the stem with an empty bracket; "首都是（北京）" under a fill-in heading → blanks and their answers. */
 function answerInStem(raw: RawQuestion): void {
   if (raw.answer.trim() !== '') return
+  const fillIn = kindOf(raw.kind === '' ? (raw.hint ?? '') : raw.kind) === 'f'
+  if (fillIn && raw.items.length === 0) {
+    const answers: string[] = []
+    const stem = raw.question.replace(/[(（]([^()（）]{1,40})[)）]/g, (whole, inner: string) => {
+      if (inner.trim() === '' || inner.includes('*')) return whole
+      answers.push(inner.trim())
+      return BLANK
+    })
+    if (answers.length > 0) {
+      raw.question = stem
+      raw.answer = answers.join('&')
+      return
+    }
+  }
   const n = halfWidth(raw.question)
   let last: RegExpExecArray | undefined
   for (const m of n.matchAll(IN_STEM)) last = m as RegExpExecArray

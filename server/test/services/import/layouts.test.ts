@@ -66,6 +66,21 @@ describe('text layouts', () => {
       ['s | 下列属于维生素A、维生素B的是 | 甲 乙 *丙 丁 | C'],
     ],
     [
+      'questions without numbers, one after the other, each with its answer line',
+      'What is 2+2?\nA. 3\nB. 4\nANSWER: B\nWhich is a colour?\nA) red\nB) run\nANSWER: A',
+      ['s | What is 2+2? | 3 *4 | B', 's | Which is a colour? | *red run | A'],
+    ],
+    [
+      'fill-in answers in the brackets of the stem under a fill-in heading',
+      '三、填空题\n1. 中国的首都是（北京），最大的城市是（上海）。\n2. 水的化学式是（  ）。\n答案：H2O',
+      ['f | 中国的首都是(**)，最大的城市是(**)。 | 北京&上海', 'f | 水的化学式是(**)。 | H2O'],
+    ],
+    [
+      'a quiz export: the right answer before or after the user\'s own',
+      '一. 单选题（共2题）\n1. (单选题, 1分) 甲\nA. 一\nB. 二\n正确答案: B 我的答案: A\n2. (单选题, 1分) 乙\nA. 一\nB. 二\n我的答案: B正确答案: A。',
+      ['s | 甲 | 一 *二 | B', 's | 乙 | *一 二 | A'],
+    ],
+    [
       'the template: kinds in brackets, fields, continued lines',
       '【单选】第一行\n第二行\nA. 甲\nB. 乙\n答案：B\n章节：第一章\n解析：因为\n所以\n\n【判断】天是蓝的\n答案：正确',
       ['s | 第一行\n第二行 | 甲 *乙 | B', 'd | 天是蓝的 | A'],
@@ -115,6 +130,11 @@ describe('Word layouts', () => {
     expect(parsed.report.lines).toContain('1 个选项只有图片，已保留选项字母和图片')
   })
 
+  it('takes the options written in colour as the answer when the file gives none', async () => {
+    const bytes = await wordDocument(['1. 选两个', 'A. 甲', { text: 'B. 乙', red: true }, { text: 'C. 丙', red: true }, '2. 有答案的', { text: 'A. 一', red: true }, 'B. 二', '答案：B'])
+    expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['m | 选两个 | 甲 *乙 *丙 | BC', 's | 有答案的 | 一 *二 | B'])
+  })
+
   it('reads a question table in a Word document', async () => {
     const bytes = await wordDocument([], { table: [['题目', '选项A', '选项B', '答案'], ['甲', '一', '二', 'B']] })
     expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['s | 甲 | 一 *二 | B'])
@@ -137,6 +157,11 @@ describe('table layouts', () => {
       'headers that name their field among other words, option cells that repeat their letter',
       [{ rows: [['试题题干', '选项A', '选项B', '正确答案（必填）', '答案解析'], ['甲', 'A. 一', 'B、二', 'B', '因为']] }],
       ['s | 甲 | 一 *二 | B'],
+    ],
+    [
+      'kinds named in English, as tools export them',
+      [{ rows: [['Type', 'Question', 'A', 'B', 'C', 'Answer'], ['SINGLE_CHOICE', '甲', '一', '二', '', 'A'], ['Multiple-Choice', '乙', '一', '二', '三', 'AC'], ['true/false', '丙', '', '', '', 'F'], ['Fill in the blank', '丁 ____', '', '', '', '戊']] }],
+      ['s | 甲 | *一 二 | A', 'm | 乙 | *一 二 *三 | AC', 'd | 丙 | B', 'f | 丁 (**) | 戊'],
     ],
     [
       'option columns out of order take the letters of their names',
