@@ -356,9 +356,11 @@ export interface ImportedPicture {
 }
 
 /**
- * What a question file gives. `faults` is empty when the file is taken (the
+ * What a question file gives. `questions` and `pictures` hold what passed,
+ * also when the file is refused (for a preview): `report.refused` says that
+ * no bank is to be made of it. `faults` is empty when the file is taken (the
  * faulty questions are left out and told in `report.lines`); when it is
- * refused it holds each fault, the file's own first.
+ * refused it holds each fault in line order.
  */
 export interface ParsedFile {
   questions: QuestionRow[]

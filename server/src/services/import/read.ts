@@ -84,7 +84,8 @@ export async function readQuestionFile(fileName: string, bytes: Buffer, limits?:
     found = READERS[format](bytes, new Budget(all))
   } catch (error) {
     if (error instanceof FileRefused) return refusedFile(`文件无法读取：${error.message}`)
-    throw error
+    // the file is untrusted: whatever else trips a reader up is a damaged file, not a fault of the server
+    return refusedFile(`文件无法读取：文件已损坏或不是有效的 .${format} 文件`)
   }
   // past the bank's limit the questions are only counted
   const checked = checkAll(found.raws.length > all.maxQuestions ? found.raws.slice(0, all.maxQuestions + 1) : found.raws)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ParsedFile } from '../../../src/services/import/format.js'
 import { readQuestionFile } from '../../../src/services/import/read.js'
 import { parseAnswers } from '../../../src/services/questions.js'
-import { encode, PNG, wordDocument, workbook } from './files.js'
+import { encode, PNG, wordDocument, workbook, xlsxOfXml } from './files.js'
 
 /** One question as a line: kind, stem, options (the right ones starred), answer. */
 const brief = (parsed: ParsedFile): string[] =>
@@ -190,6 +190,11 @@ describe('table layouts', () => {
   ])('%s', async (_name, sheets, expected) => {
     const parsed = await readQuestionFile('a.xlsx', await workbook(sheets))
     expect(brief(parsed)).toEqual(expected)
+  })
+
+  it('reads a sheet whose tags carry a namespace prefix', async () => {
+    const xml = '<x:worksheet xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><x:sheetData><x:row r="1"><x:c r="A1" t="inlineStr"><x:is><x:t>题目</x:t></x:is></x:c><x:c r="B1" t="inlineStr"><x:is><x:t>答案</x:t></x:is></x:c></x:row><x:row r="2"><x:c r="A2" t="inlineStr"><x:is><x:t>天是蓝的</x:t></x:is></x:c><x:c r="B2" t="inlineStr"><x:is><x:t>对</x:t></x:is></x:c></x:row></x:sheetData></x:worksheet>'
+    expect(brief(await readQuestionFile('a.xlsx', xlsxOfXml(xml)))).toEqual(['d | 天是蓝的 | A'])
   })
 
   it('says that formula cells without a saved value were read by their formula', async () => {
