@@ -58,7 +58,7 @@ const HEADING: RegExp[] = [
   /^([一二三四五六七八九十]{1,3})\s*[、.]\s*(.{1,60})$/,
   /^\(\s*([一二三四五六七八九十]{1,3})\s*\)\s*(.{1,60})$/,
   /^(第\s*[一二三四五六七八九十百\d]{1,5}\s*[章节部分篇单元])\s*(.{0,50})$/,
-  /^((?:Part|Section|Chapter)\s+[\dIVX]+)[.:]?\s*(.{0,50})$/i,
+  /^((?:Part|Section|Chapter)\s+(?:[\dIVX]+|[A-Z]\b))[.:]?\s*(.{0,50})$/i,
 ]
 const KEY_HEADING = /^(?:参考答案|标准答案|正确答案|答案速查|答案汇总|答案|Answers?|Answer Key)(?:及解析|与解析|和解析)?\s*:?\s*(.*)$/i
 const KEY_ANSWER = /^([A-Ha-h]{1,8}|√|×|✓|✗|✔|✘|对|错|正确|错误|T|F|True|False)$/i
@@ -388,6 +388,12 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
         return
       }
     }
+    // a bare "B" (or "ACD") under the options: their answer
+    if (phase === 'items' && /^[A-H]{1,8}$/.test(n) && [...n].every((c) => c.charCodeAt(0) - 65 < current!.items.length)) {
+      current.answer = n
+      phase = 'answer'
+      return
+    }
     // a line without a label of its own continues what came before it
     if (phase === 'question') takeStem(i, t, line, pictures)
     else if (phase === 'items') {
@@ -461,6 +467,13 @@ function answerInStem(raw: RawQuestion): void {
     }
   }
   const n = halfWidth(raw.question)
+  // "IP 是可靠的。 ×": a true/false mark at the end of a stem without options
+  const mark = raw.items.length === 0 ? /(?:^|[\s。.，,!！?？])([√×✓✗✔✘])\s*$/.exec(n) : null
+  if (mark !== null) {
+    raw.answer = mark[1] as string
+    raw.question = raw.question.slice(0, mark.index + mark[0].lastIndexOf(mark[1] as string)).trimEnd()
+    return
+  }
   let last: RegExpExecArray | undefined
   for (const m of n.matchAll(IN_STEM)) last = m as RegExpExecArray
   if (last === undefined) return

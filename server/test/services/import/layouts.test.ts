@@ -81,6 +81,11 @@ describe('text layouts', () => {
       ['s | 甲 | 一 *二 | B', 's | 乙 | *一 二 | A'],
     ],
     [
+      'English parts, a bare answer letter under the options, true/false marks at the end of a stem',
+      'Section A: Multiple Choice\n1. Which?\na) x\nb) y\nB\n2. IP 是可靠的。 ×\n3. TCP 可靠。√\nPart II True or False\n4. Sky is blue.\nAnswer: T',
+      ['s | Which? | x *y | B', 'd | IP 是可靠的。 | B', 'd | TCP 可靠。 | A', 'd | Sky is blue. | A'],
+    ],
+    [
       'the template: kinds in brackets, fields, continued lines',
       '【单选】第一行\n第二行\nA. 甲\nB. 乙\n答案：B\n章节：第一章\n解析：因为\n所以\n\n【判断】天是蓝的\n答案：正确',
       ['s | 第一行\n第二行 | 甲 *乙 | B', 'd | 天是蓝的 | A'],
