@@ -11,9 +11,16 @@ import { mimeOf, relationships, Zip } from './zip.js'
 
 export const NOT_DOCX = '不是有效的 Word（.docx）文件'
 
+export interface WordTable {
+  rows: Array<{ line: number; cells: string[] }>
+  /** the lines its cells gave, `lines.slice(from, to)` */
+  from: number
+  to: number
+}
+
 export interface WordDocument {
   lines: TextLine[]
-  tables: Array<Array<{ line: number; cells: string[] }>>
+  tables: WordTable[]
 }
 
 interface Level {
@@ -82,7 +89,7 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
   const counters = new Map<string, number[]>()
   const lines: TextLine[] = []
   const tables: WordDocument['tables'] = []
-  const tableStack: Array<{ rows: Array<{ line: number; cells: string[] }> }> = []
+  const tableStack: WordTable[] = []
   let cell: string[] | undefined
   let paragraph = 0
   let text: string[] = []
@@ -149,7 +156,7 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
       else if (tag === 'a:blip' && fallback === 0) picture(attr(attrs, 'r:embed'))
       else if (tag === 'v:imagedata' && fallback === 0) picture(attr(attrs, 'r:id'))
       else if (tag === 'w:del' && !selfClosing) deleted++
-      else if (tag === 'w:tbl') tableStack.push({ rows: [] })
+      else if (tag === 'w:tbl') tableStack.push({ rows: [], from: lines.length, to: lines.length })
       else if (tag === 'w:tr') tableStack.at(-1)?.rows.push({ line: paragraph + 1, cells: [] })
       else if (tag === 'w:tc') cell = []
     },
@@ -176,7 +183,7 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
         cell = undefined
       } else if (tag === 'w:tbl') {
         const table = tableStack.pop()
-        if (table !== undefined) tables.push(table.rows)
+        if (table !== undefined) tables.push({ ...table, to: lines.length })
       }
     },
     text(t) {

@@ -118,6 +118,34 @@ export function keyLine(n: string, single = false): Key[] | undefined {
   return single || ranges > 0 || keys.length >= 2 ? keys : undefined
 }
 
+/** An answer key laid out as a table, as one key line ("1.A 2.B"): rows of numbers over rows of answers, or a column of each. */
+export function keyOfTable(rows: string[][]): string | undefined {
+  const cells = rows.map((r) => r.map((c) => halfWidth(c).trim()))
+  const isNumber = (c: string) => /^\d{1,5}$/.test(c)
+  const isAnswer = (c: string) => KEY_ANSWER.test(c)
+  const pairs: string[] = []
+  for (let r = 0; r + 1 < cells.length; r++) {
+    const numbers = cells[r] as string[]
+    const answers = cells[r + 1] as string[]
+    const start = isNumber(numbers[0] ?? '') ? 0 : 1
+    const counted = numbers.slice(start).filter(isNumber).length
+    if (counted < 2 || counted < numbers.length - start - 1) continue
+    numbers.forEach((n, i) => {
+      const a = answers[i] ?? ''
+      if (i >= start && isNumber(n) && isAnswer(a)) pairs.push(`${n}.${a}`)
+    })
+    r++
+  }
+  if (pairs.length === 0) {
+    for (const row of cells) {
+      const at = row.findIndex(isNumber)
+      if (at >= 0 && isAnswer(row[at + 1] ?? '')) pairs.push(`${row[at]}.${row[at + 1]}`)
+    }
+    if (pairs.length < Math.max(2, cells.length / 2)) return undefined
+  }
+  return pairs.length > 0 ? pairs.join(' ') : undefined
+}
+
 /** The options starting a line (`stem` false) or following its stem: each with its slice of the original text. */
 function splitOptions(n: string, t: string, expected: number, afterStem: boolean): { stem: string; options: string[] } | undefined {
   const marks: Array<{ at: number; end: number }> = []
@@ -231,7 +259,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const rest = heading[1] ?? ''
       const inline = rest === '' ? undefined : keyLine(rest, true)
       const next = nextNonEmpty(i)
-      if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(next, true) !== undefined || KEY_WITH_NOTE.test(next)))) {
+      if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(next, true) !== undefined || KEY_WITH_NOTE.test(next) || KEY_HEADING.exec(next)?.[1] === ''))) {
         keyMode = true
         if (inline !== undefined) keys.push(...inline)
         return

@@ -140,6 +140,14 @@ describe('Word layouts', () => {
     expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['m | 选两个 | 甲 *乙 *丙 | BC', 's | 有答案的 | 一 *二 | B'])
   })
 
+  it.each([
+    ['rows', [['题号', '1', '2', '3'], ['答案', 'B', 'A', '√']]],
+    ['columns', [['题号', '答案'], ['1', 'B'], ['2', 'A'], ['3', '√']]],
+  ])('reads an answer key laid out as a table in %s', async (_name, table) => {
+    const bytes = await wordDocument(['1. 甲', 'A. 一', 'B. 二', '2. 乙', 'A. 一', 'B. 二', '3. 丙对吗', '参考答案'], { table })
+    expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['s | 甲 | 一 *二 | B', 's | 乙 | *一 二 | A', 'd | 丙对吗 | A'])
+  })
+
   it('reads a question table in a Word document', async () => {
     const bytes = await wordDocument([], { table: [['题目', '选项A', '选项B', '答案'], ['甲', '一', '二', 'B']] })
     expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['s | 甲 | 一 *二 | B'])
