@@ -246,7 +246,8 @@ function check(raw: RawQuestion): Checked {
   const say = (kind: string, text = kind) => faults.push([kind, text])
   let pictureOptions = 0
   // a quiz export writes the user's own answer beside the right one
-  const answer = raw.answer.replace(/\s*我的答案\s*[:：].*$/s, '').trim()
+  const own = raw.answer.indexOf('我的答案')
+  const answer = (own > 0 ? raw.answer.slice(0, own) : raw.answer).trim()
   // letters the file leaves empty at the end are no options; one empty in the middle is a fault (or a picture)
   const items = raw.items.map((item, i) => {
     const text = item.trim()

@@ -40,7 +40,7 @@ const NUMBERED: RegExp[] = [
   /^(?:题目|题干|试题|问题|Question)\s*(\d{0,5})\s*:\s*(.*)$/i,
 ]
 const LABEL = /^[(\[【]\s*([^)\]】]{1,16}?)\s*[)\]】]\s*(.*)$/
-const TRAILING_LABEL = /\s*[(\[【]\s*((?:单选|多选|判断|填空|简答|单项选择|多项选择)题?[^)\]】]{0,12})[)\]】]\s*$/
+const TRAILING_LABEL = /[(\[【]\s*((?:单选|多选|判断|填空|简答|单项选择|多项选择)题?[^)\]】]{0,12})[)\]】]\s*$/
 
 const ANSWER_NAMES = '正确答案|参考答案|标准答案|答案|答|Answers?|Ans|Correct answer'
 const ANALYSIS_NAMES = '答案解析|试题解析|题目解析|解析|详解|Explanation|Analysis|Rationale'
@@ -223,17 +223,18 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
 
   const addPictures = (pictures: Picture[] | undefined, option?: number) => {
     if (current === undefined || pictures === undefined || pictures.length === 0) return
-    if (option === undefined) current.pictures = [...(current.pictures ?? []), ...pictures]
-    else {
-      current.itemPictures ??= []
-      current.itemPictures[option] = [...(current.itemPictures[option] ?? []), ...pictures]
-    }
+    if (option === undefined) (current.pictures ??= []).push(...pictures)
+    else (((current.itemPictures ??= [])[option]) ??= []).push(...pictures)
   }
 
   const marks = new Map<RawQuestion, number[]>()
   const addOptions = (options: string[], pictures: Picture[] | undefined, marked = false) => {
     if (current === undefined) return
-    if (marked && options.length === 1) marks.set(current, [...(marks.get(current) ?? []), current.items.length])
+    if (marked && options.length === 1) {
+      const list = marks.get(current)
+      if (list === undefined) marks.set(current, [current.items.length])
+      else list.push(current.items.length)
+    }
     current.items.push(...options)
     phase = 'items'
     addPictures(pictures, current.items.length - 1)
@@ -261,14 +262,14 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const next = nextNonEmpty(i)
       if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(next, true) !== undefined || KEY_WITH_NOTE.test(next) || KEY_HEADING.exec(next)?.[1] === ''))) {
         keyMode = true
-        if (inline !== undefined) keys.push(...inline)
+        if (inline !== undefined) for (const k of inline) keys.push(k)
         return
       }
     }
     if (keyMode) {
       const found = keyLine(n, true)
       if (found !== undefined) {
-        keys.push(...found)
+        for (const k of found) keys.push(k)
         return
       }
       const withNote = KEY_WITH_NOTE.exec(n)
@@ -293,7 +294,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const found = keyLine(n)
       if (found !== undefined) {
         keyMode = true
-        keys.push(...found)
+        for (const k of found) keys.push(k)
         return
       }
     }
@@ -345,7 +346,8 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       current = undefined
       return
     }
-    const plain = n.replace(/[(（].*?[)）]/g, '').replace(/[:：]\s*$/, '').trim()
+    // a heading is short: longer lines are not looked at as one
+    const plain = n.length > 60 ? '' : n.replace(/[(（][^)）]*[)）]/g, '').replace(/[:：]\s*$/, '').trim()
     if (plain.length >= 2 && plain.length <= 30 && kindOf(plain) !== undefined && (current === undefined || phase !== 'question' || current.question !== '')) {
       const kind = kindOf(plain)
       headingKind = kind === 'c' ? '选择' : (kind ?? '')
@@ -448,7 +450,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     if (trailing !== null && current.kind === '') {
       const k = kindIn(trailing[1] ?? '')
       current.kind = k === 'c' ? '选择' : (k ?? '')
-      stem = stem.slice(0, trailing.index)
+      stem = stem.slice(0, trailing.index).trimEnd()
     }
     if (stem !== '') current.question += (current.question === '' ? '' : '\n') + stem.trim()
     if (options !== undefined) addOptions(options.options, pictures)
@@ -523,7 +525,11 @@ function applyKeys(raws: RawQuestion[], keys: Key[]): void {
     return
   }
   const byNumber = new Map<number, Key[]>()
-  for (const k of keys) byNumber.set(k.number, [...(byNumber.get(k.number) ?? []), k])
+  for (const k of keys) {
+    const list = byNumber.get(k.number)
+    if (list === undefined) byNumber.set(k.number, [k])
+    else list.push(k)
+  }
   const seen = new Map<number, number>()
   for (const raw of numbered) {
     const n = raw.number as number

@@ -53,6 +53,16 @@ describe('a hostile file is refused while it is read', () => {
     expect(parsed.report.lines).toContain(`1 行过长（超过20000字），未读取：第 ${bytes.toString().split('\n').length} 行`)
   })
 
+  it('lines made to trip a matcher up (long runs of spaces, brackets, key entries) are read in one pass', async () => {
+    const k = 19_000
+    const hostile = ['1. 题' + ' '.repeat(k) + 'x', '('.repeat(k), '（'.repeat(k), 'A' + ' '.repeat(k), '我的答案' + 'x'.repeat(k), 'A.'.repeat(k / 2), '1.A '.repeat(k / 4)]
+    const text = hostile.flatMap((line) => Array.from({ length: 20 }, () => line)).join('\n')
+    const parsed = await readQuestionFile('a.txt', Buffer.from(text))
+    expect(parsed.report.lines.length).toBeLessThanOrEqual(10)
+    const table = await readQuestionFile('a.csv', Buffer.from(['题目,答案', ...hostile.map((l) => `"${l}",A`)].join('\n')))
+    expect(table.report.found).toBe(hostile.length)
+  })
+
   it.each([
     ['with zero bytes', Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256))],
     ['without zero bytes', Buffer.from(Array.from({ length: 4096 }, (_, i) => 1 + ((i * 7919) % 255)))],
