@@ -51,6 +51,8 @@ const ANALYSIS = field(ANALYSIS_NAMES)
 const SECTION = field('章节|Section|Chapter')
 const KIND = field('题型|类型|Type')
 const IGNORED = field('难度|分值|分数|得分|知识点|考点|来源|出处|年份|Difficulty|Score|Points|Tags?')
+/** Page numbers a document converted from print keeps between its lines. */
+const PAGE_MARK = /^(?:第\s*\d{1,4}\s*页(?:\s*[,，/]?\s*共\s*\d{1,4}\s*页)?|-\s*\d{1,4}\s*-|\d{1,4}\s*\/\s*\d{1,4}|page\s+\d{1,4}(?:\s+of\s+\d{1,4})?)$/i
 const INLINE_ANSWER = /(?:正确答案|参考答案|标准答案|答案)\s*:|【(?:正确答案|参考答案|答案)】/
 const INLINE_ANALYSIS = /(?:答案解析|解析)\s*:|【解析】/
 
@@ -245,6 +247,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     const n = halfWidth(t)
     const original = (rest: string) => t.slice(n.length - rest.length)
 
+    if (PAGE_MARK.test(n)) return
     if (t === '') {
       if (pictures !== undefined && current !== undefined) {
         if (phase === 'items' && current.items.length > 0 && current.items[current.items.length - 1] === '') addPictures(pictures, current.items.length - 1)

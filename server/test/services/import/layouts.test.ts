@@ -86,6 +86,11 @@ describe('text layouts', () => {
       ['s | Which? | x *y | B', 'd | IP 是可靠的。 | B', 'd | TCP 可靠。 | A', 'd | Sky is blue. | A'],
     ],
     [
+      'page numbers of a printed file between the lines, keys of several letters in a range',
+      '1. 甲\nA. 一\n第 1 页 共 3 页\nB. 二\n- 2 -\n2. 乙\nA. 一\nB. 二\nC. 三\n答案\n1-2 B,AC',
+      ['s | 甲 | 一 *二 | B', 'm | 乙 | *一 二 *三 | AC'],
+    ],
+    [
       'the template: kinds in brackets, fields, continued lines',
       '【单选】第一行\n第二行\nA. 甲\nB. 乙\n答案：B\n章节：第一章\n解析：因为\n所以\n\n【判断】天是蓝的\n答案：正确',
       ['s | 第一行\n第二行 | 甲 *乙 | B', 'd | 天是蓝的 | A'],
