@@ -3,7 +3,7 @@
 // into a question row, its kind inferred when the file does not name it, and
 // every fault named by its line (or its number) and its kind, for the report.
 
-import type { NewQuestion } from '../../db/tables/index.js'
+import type { QuestionRow } from '../../domain/questions.js'
 import { DraftError, fromDraft, type QuestionDraft } from '../../domain/questions.js'
 
 export interface Picture {
@@ -43,7 +43,6 @@ export interface Fault {
   ofLine?: boolean
 }
 
-export type QuestionRow = Omit<NewQuestion, 'bank_id' | 'position'>
 
 export const MAX_QUESTION_LENGTH = 5000
 export const MAX_ITEM_LENGTH = 1000
