@@ -1,6 +1,6 @@
 import { createEmptyCard, fsrs, Rating, type Card } from 'ts-fsrs'
 import { describe, expect, it } from 'vitest'
-import { DAY_MS, PRIOR_MAX, memoryOf, priorAnswers, replay, retrievability, review, toCard, type Answer } from '../../src/domain/fsrs.js'
+import { DAY_MS, PRIOR_MAX, dueAt, memoryOf, priorAnswers, replay, retrievability, review, toCard, type Answer } from '../../src/domain/fsrs.js'
 
 const T0 = Date.UTC(2027, 0, 3, 12)
 const H = 3_600_000
@@ -63,6 +63,8 @@ describe('the memory state of a question', () => {
     const now = memory.lastReview + days * DAY_MS
     expect(retrievability(memory, now)).toBeCloseTo(fsrs().get_retrievability(toCard(memory), now, false), 10)
     expect(retrievability(memory, memory.lastReview)).toBe(1)
+    // due when recall falls to FSRS's target of 90 %
+    expect(retrievability(memory, dueAt(memory))).toBeCloseTo(0.9, 6)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { replay, retrievability } from '../../src/domain/fsrs.js'
+import { dueAt, replay, retrievability } from '../../src/domain/fsrs.js'
 import { recommend, recommendByMemory, recommendFor } from '../../src/domain/recommend.js'
 import type { SnapshotEntry } from '../../src/domain/snapshot.js'
 
@@ -50,7 +50,7 @@ describe('recommend by the memory model', () => {
     const picked = recommendByMemory(bank, { snapshot: null, errors: [] }, memory, NOW, 3)
     const r = picked.map((id) => retrievability(states.get(id)!, NOW))
     expect([...r].sort((a, b) => a - b)).toEqual(r)
-    expect(picked.every((id) => states.get(id)!.due <= NOW)).toBe(true)
+    expect(picked.every((id) => dueAt(states.get(id)!) <= NOW)).toBe(true)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memoryOf, replay } from '../../src/domain/fsrs.js'
+import { dueAt, memoryOf, replay } from '../../src/domain/fsrs.js'
 import { BATCH_TOO_LARGE, BATCH_UNREADABLE, eventInvalid, type ReviewEvent } from '../../src/domain/reviews.js'
 import { addUserBank } from '../../src/repositories/banks.js'
 import { listQuestionIds } from '../../src/repositories/questions.js'
@@ -221,7 +221,7 @@ describe.each(dialects)('the review history on %s', (dialect) => {
       ])
       const memory = (await memoryOfBank(t.db, user.userId, 1))!
       const endOfToday = (today + 1) * DAY - offset - 1
-      const dues = [...memory.states.values()].map((s) => s.due)
+      const dues = [...memory.states.values()].map(dueAt)
       expect(stats.due).toEqual({
         today: dues.filter((d) => d <= endOfToday).length,
         next7: dues.filter((d) => d > endOfToday && d <= endOfToday + 7 * DAY).length,
