@@ -114,7 +114,7 @@ export function memoryOf(prior: Prior, logged: readonly Answer[]): MemoryState |
 }
 
 /** How likely the question is recalled at `now`, by ts-fsrs's forgetting curve (1 right after an answer). */
-export function retrievability(memory: MemoryState, now: number): number {
+export function retrievability(memory: Pick<MemoryState, 'stability' | 'lastReview'>, now: number): number {
   const days = Math.max(0, (now - memory.lastReview) / DAY_MS)
   return scheduler.forgetting_curve(days, memory.stability)
 }
@@ -126,4 +126,4 @@ export function retrievability(memory: MemoryState, now: number): number {
  * question is in its learning steps; answers come in daily sessions here, and
  * a question right once need not return the next day only because a step says so.
  */
-export const dueAt = (memory: MemoryState): number => memory.lastReview + memory.stability * DAY_MS
+export const dueAt = (memory: Pick<MemoryState, 'stability' | 'lastReview'>): number => memory.lastReview + memory.stability * DAY_MS

@@ -36,10 +36,13 @@ export function recommend(bankOrder: number[], knowledge: Knowledge, num: number
   return [...weak.map((w) => w.id), ...fresh, ...rest].slice(0, Math.max(0, num))
 }
 
+/** What the choice reads of a question's memory state. */
+export type Recall = Pick<MemoryState, 'stability' | 'lastReview'>
+
 /** What the review history knows of one user in one bank. */
 export interface Memory {
   /** the FSRS state of each question with logged answers, by question id */
-  states: ReadonlyMap<number, MemoryState>
+  states: ReadonlyMap<number, Recall>
   /** the user's first logged answer in the bank: answers known only as counts came before it */
   historyStart: number
 }
@@ -73,7 +76,7 @@ export function recommendByMemory(bankOrder: number[], knowledge: Knowledge, mem
   const fresh: number[] = []
   const rest: { id: number; r: number; index: number }[] = []
   bankOrder.forEach((id, index) => {
-    let state: MemoryState | null | undefined = memory.states.get(id)
+    let state: Recall | null | undefined = memory.states.get(id)
     if (state === undefined) {
       const entry = entries.get(id)
       if (entry !== undefined && entry.w + entry.r > 0) state = fromCounts({ wrong: entry.w, right: entry.r })
@@ -101,4 +104,17 @@ export function recommendFor(bankOrder: number[], knowledge: Knowledge, memory: 
   return memory === null || memory.states.size === 0
     ? recommend(bankOrder, knowledge, num)
     : recommendByMemory(bankOrder, knowledge, memory, now, num)
+}
+
+/** `Memory` as one buffer, which goes to a worker without a copy: id, stability, last answer, for each question. */
+export interface PackedMemory {
+  historyStart: number
+  recall: Float64Array
+}
+
+export function unpackMemory(packed: PackedMemory): Memory {
+  const states = new Map<number, Recall>()
+  const r = packed.recall
+  for (let i = 0; i + 2 < r.length; i += 3) states.set(r[i]!, { stability: r[i + 1]!, lastReview: r[i + 2]! })
+  return { states, historyStart: packed.historyStart }
 }

@@ -15,7 +15,7 @@ import { REVIEW_PAGE_SIZE } from '@xuezhou/contract'
 import { dialectOf } from '../db/dialect.js'
 import type { Database, ReviewStateRow } from '../db/tables/index.js'
 import { DAY_MS, memoryOf, replay, type Answer, type MemoryState, type Prior } from '../domain/fsrs.js'
-import type { Memory } from '../domain/recommend.js'
+import type { PackedMemory } from '../domain/recommend.js'
 import type { ReviewEvent } from '../domain/reviews.js'
 import { nowIso } from '../lib/time.js'
 import { toCount, type Db } from './db.js'
@@ -244,8 +244,18 @@ async function holdStates(trx: Kysely<Database>, userId: string, list: readonly 
   return held
 }
 
-/** What the history knows of the user in one bank; `null` when the user logged nothing there. */
-export async function memoryOfBank(db: Db, userId: string, bankId: number): Promise<Memory | null> {
+/** Every state of the user in one bank, by question. */
+export async function findStates(db: Db, userId: string, bankId: number): Promise<Map<number, MemoryState>> {
+  const rows = await db.selectFrom('review_states').selectAll().where('user_id', '=', userId).where('bank_id', '=', bankId).where('reps', '>=', 0).execute()
+  return new Map(rows.map((row) => [Number(row.question_id), toMemory(row)]))
+}
+
+/**
+ * What the history knows of the user in one bank, packed to be handed to a
+ * worker without copying; `null` when the user logged nothing there. Only
+ * what the choice reads is read: ten thousand states are read in a few ms.
+ */
+export async function memoryOfBank(db: Db, userId: string, bankId: number): Promise<PackedMemory | null> {
   const first = await db
     .selectFrom('review_events')
     .select((eb) => eb.fn.min('at').as('first'))
@@ -253,10 +263,20 @@ export async function memoryOfBank(db: Db, userId: string, bankId: number): Prom
     .where('bank_id', '=', bankId)
     .executeTakeFirst()
   if (first?.first == null) return null
-  const rows = await db.selectFrom('review_states').selectAll().where('user_id', '=', userId).where('bank_id', '=', bankId).where('reps', '>=', 0).execute()
-  const states = new Map<number, MemoryState>()
-  for (const row of rows) states.set(Number(row.question_id), toMemory(row))
-  return { states, historyStart: Number(first.first) }
+  const rows = await db
+    .selectFrom('review_states')
+    .select(['question_id', 'stability', 'last_review'])
+    .where('user_id', '=', userId)
+    .where('bank_id', '=', bankId)
+    .where('reps', '>=', 0)
+    .execute()
+  const recall = new Float64Array(rows.length * 3)
+  rows.forEach((row, i) => {
+    recall[i * 3] = Number(row.question_id)
+    recall[i * 3 + 1] = Number(row.stability)
+    recall[i * 3 + 2] = Number(row.last_review)
+  })
+  return { historyStart: Number(first.first), recall }
 }
 
 export interface ReviewPage {

@@ -56,7 +56,11 @@ export const subjects = defineArea('subjects', ['getSubjects', 'getRecommend'], 
       const stored = progress === undefined ? undefined : await findSnapshot(app.db, session.userId, bankId)
       // with a review history in the bank the memory model chooses; without one, the counts
       const memory = tourist ? null : await memoryOfBank(app.db, session.userId, bankId)
-      const ids = await jobPool().run('recommendFromMemory', [order, storedForm(stored), progress?.errors ?? '[]', memory, Date.now(), num])
+      const ids = await jobPool().run(
+        'recommendFromMemory',
+        [order, storedForm(stored), progress?.errors ?? '[]', memory, Date.now(), num],
+        memory === null ? [] : [memory.recall.buffer as ArrayBuffer],
+      )
       return ids.map((subid) => ({ subid }))
     },
   )

@@ -3,7 +3,7 @@ import { dueAt, memoryOf, replay } from '../../src/domain/fsrs.js'
 import { BATCH_TOO_LARGE, BATCH_UNREADABLE, eventInvalid, type ReviewEvent } from '../../src/domain/reviews.js'
 import { addUserBank } from '../../src/repositories/banks.js'
 import { listQuestionIds } from '../../src/repositories/questions.js'
-import { memoryOfBank } from '../../src/repositories/reviews.js'
+import { findStates } from '../../src/repositories/reviews.js'
 import { dialects, freshUser, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 const DAY = 86_400_000
@@ -43,7 +43,7 @@ describe.each(dialects)('the review history on %s', (dialect) => {
 
   /** The state the server holds for a question, beside the replay of every stored answer in time order. */
   async function stateAndReplay(user: Login, subid: number) {
-    const memory = await memoryOfBank(t.db, user.userId, 1)
+    const states = await findStates(t.db, user.userId, 1)
     const rows = (await storedEvents(user)).filter((r) => Number(r.question_id) === subid)
     const answers = rows.map((r) => ({ right: Number(r.is_right) === 1, at: Number(r.at) }))
     const prior = await t.db
@@ -52,7 +52,7 @@ describe.each(dialects)('the review history on %s', (dialect) => {
       .where('user_id', '=', user.userId)
       .where('question_id', '=', subid)
       .executeTakeFirstOrThrow()
-    return { held: memory?.states.get(subid), replayed: memoryOf({ right: prior.prior_right, wrong: prior.prior_wrong }, answers), prior }
+    return { held: states.get(subid), replayed: memoryOf({ right: prior.prior_right, wrong: prior.prior_wrong }, answers), prior }
   }
 
   describe('batches', () => {
@@ -219,9 +219,9 @@ describe.each(dialects)('the review history on %s', (dialect) => {
         { day: day(1), answers: 2, right: 1 },
         { day: day(0), answers: 1, right: 1 },
       ])
-      const memory = (await memoryOfBank(t.db, user.userId, 1))!
+      const states = await findStates(t.db, user.userId, 1)
       const endOfToday = (today + 1) * DAY - offset - 1
-      const dues = [...memory.states.values()].map(dueAt)
+      const dues = [...states.values()].map(dueAt)
       expect(stats.due).toEqual({
         today: dues.filter((d) => d <= endOfToday).length,
         next7: dues.filter((d) => d > endOfToday && d <= endOfToday + 7 * DAY).length,
