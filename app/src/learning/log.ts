@@ -51,9 +51,10 @@ function loaded(): LoggedEvent[][] {
 const writeState = () => storage.setStorageSync(STATE_KEY, state);
 
 function knownIds(): Set<string> {
+  const all = loaded();
   if (!ids) {
     ids = new Set();
-    for (const c of loaded()) for (const e of c) ids.add(e.id);
+    for (const c of all) for (const e of c) ids.add(e.id);
   }
   return ids;
 }
