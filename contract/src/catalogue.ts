@@ -78,6 +78,10 @@ export const catalogue = {
   createService: route('/createservice', 'request'),
   delService: route('/delservice', 'request'),
   getSign: route('/getsign', 'request'),
+  // the review history, beside the screens' endpoints: sent in the background and read by the charts
+  uploadReviews: route('/uploadreviews', 'requestnoloading'),
+  getReviews: route('/getreviews', 'requestnoloading'),
+  getStudyStats: route('/getstudystats', 'requestnoloading'),
 } as const satisfies Record<string, Route>
 
 /** `/getsubjects` sends the questions of a bank in pages of this many; a shorter page is the last. */

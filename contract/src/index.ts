@@ -6,6 +6,7 @@ import type { EndpointName } from './catalogue.js'
 import { data } from './data.js'
 import type { Endpoint } from './endpoint.js'
 import { groups } from './groups.js'
+import { history } from './history.js'
 import { messages } from './messages.js'
 import { service } from './service.js'
 import { subjects } from './subjects.js'
@@ -22,10 +23,11 @@ export * from './data.js'
 export * from './messages.js'
 export * from './groups.js'
 export * from './service.js'
+export * from './history.js'
 export * from './site.js'
 
 /** Every endpoint of the catalogue, by the name of its function on the phone. */
-export const endpoints = { ...users, ...banks, ...subjects, ...data, ...messages, ...groups, ...service }
+export const endpoints = { ...users, ...banks, ...subjects, ...data, ...messages, ...groups, ...service, ...history }
 
 export type Endpoints = typeof endpoints
 

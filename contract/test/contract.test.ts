@@ -17,9 +17,9 @@ const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: fa
 const names = Object.keys(catalogue) as EndpointName[]
 
 describe('the catalogue', () => {
-  it('names 53 endpoints, each with its own path', () => {
-    expect(names).toHaveLength(53)
-    expect(new Set(names.map((n) => catalogue[n].path)).size).toBe(53)
+  it('names 56 endpoints, each with its own path', () => {
+    expect(names).toHaveLength(56)
+    expect(new Set(names.map((n) => catalogue[n].path)).size).toBe(56)
   })
 
   it.each(names)('%s is defined with the path and wrapper of its catalogue entry', (name) => {
@@ -73,6 +73,11 @@ describe('answers of every kind', () => {
     ['a refused login', 'appLogin', { id: '-1', msg: '用户名或密码错误' }, true],
     ['a snapshot', 'dataDownload', [{ id: 1, w: 0, r: 2, c: true, n: '笔记' }], true],
     ['a snapshot entry without its note', 'dataDownload', [{ id: 1, w: 0, r: 2, c: true }], false],
+    ['a batch taken', 'uploadReviews', { code: 0, stored: 3, duplicates: 1 }, true],
+    ['a page of the history', 'getReviews', { events: [{ id: 'k3J9x_0-aaaaaaaa', baseid: 1, subid: 7, right: 1, mode: 'recommend', at: 1798934400000 }], next: null }, true],
+    ['an event of an unknown mode', 'getReviews', { events: [{ id: 'k3J9x_0-aaaaaaaa', baseid: 1, subid: 7, right: 1, mode: 'other', at: 1 }], next: null }, false],
+    ['an event with a short id', 'getReviews', { events: [{ id: 'k3J9', baseid: 1, subid: 7, right: 0, mode: 'exam', at: 1 }], next: 'x' }, false],
+    ['study statistics', 'getStudyStats', { days: [{ day: '2027-01-03', answers: 20, right: 15 }], due: { today: 4, next7: 30 } }, true],
   ])('%s (%s)', (_what, name, body, valid) => {
     expect(ajv.validate(endpoints[name].answer, body)).toBe(valid)
   })

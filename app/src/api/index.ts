@@ -6,3 +6,4 @@ export * from './data';
 export * from './messages';
 export * from './service';
 export type { ApiAnswer, ApiFields, ApiFunction } from './call';
+export * from './history';

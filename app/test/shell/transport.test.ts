@@ -191,11 +191,11 @@ describe('the endpoint functions', () => {
   // an endpoint may also be offered counted (its answer reduced where it is read)
   const counted = { dataDownloadAnswered: 'dataDownload' } as const;
 
-  it('are the 53 of the catalogue, no more, and their counted variants', () => {
+  it('are the 56 of the catalogue, no more, and their counted variants', () => {
     const functions = Object.entries(api).filter(([, v]) => typeof v === 'function').map(([k]) => k);
     expect(functions.filter((f) => !(f in counted)).sort()).toEqual([...names].sort());
     expect(Object.values(counted).every((n) => names.includes(n))).toBe(true);
-    expect(names).toHaveLength(53);
+    expect(names).toHaveLength(56);
   });
 
   it.each(names)('%s posts its fields unchanged to its path through its wrapper', async (name) => {
