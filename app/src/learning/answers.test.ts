@@ -48,7 +48,7 @@ async function answerOne(rule: ListRule, query: Record<string, string>, signedIn
 
 describe('answers enter the log as they are given', () => {
   it.each([
-    ['in-order practice', exciseRule, { witch: 'getbyinline' }, 'getbyinline', [1, 2]],
+    ['in-order practice', exciseRule, { witch: 'getbyinline' }, 'inline', [1, 2]],
     ['section practice', sectionRule, { witch: 'all', section: '第一章' }, 'section', [1, 2]],
     ['recommended practice', recommendRule, {}, 'recommend', [2, 1]],
   ])('%s: right and wrong, with the mode and the time', async (_what, rule, query, mode, ids) => {
@@ -96,7 +96,8 @@ describe('answers enter the log as they are given', () => {
 });
 
 it.each([
-  [{ witch: 'getbyrandom', section: '' }, 'getbyrandom'],
+  [{ witch: 'getbyrandom', section: '' }, 'random'],
+  [{ witch: 'getbywhatever', section: '' }, 'hard'],
   [{ witch: 'multi', section: '全部' }, 'section'],
   [{ witch: '', section: '' }, 'recommend'],
 ])('mode of %o is %s', (vm, mode) => {

@@ -20,10 +20,15 @@ export function accountOf(store: Store<RootState>): string {
   return s.userInfo.userInfo.tourist !== false || !id ? '' : String(id);
 }
 
-/** The mode an answer of a practice screen was given in. */
+const WITCH_MODES = new Set(['inline', 'random', 'collect', 'wrong', 'hard', 'keyword']);
+
+/** The mode an answer of a practice screen was given in: its `witch` without "getby", "section" or "recommend". */
 export function practiceMode(vm: { witch: string; section: string }): string {
   if (vm.section !== '') return 'section';
-  return vm.witch !== '' ? vm.witch : 'recommend';
+  if (vm.witch === '') return 'recommend';
+  const m = vm.witch.replace(/^getby/, '');
+  // the practice screen takes an unknown witch for the hard questions
+  return WITCH_MODES.has(m) ? m : 'hard';
 }
 
 /** What the server side of the history offers; `historyServer` in server.ts is the real one. */
