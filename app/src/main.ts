@@ -12,6 +12,8 @@ import './pages/index/init.vue';
 import './pages/index/index.vue';
 import './pages/index/giude.vue';
 import { appLoginFun, returnToLoggedOut, watchStyle } from './app';
+import { startLearning } from './learning';
+import { historyServer } from './learning/server';
 import { closesSplash, pageTable } from './pages';
 import { appStore } from './store';
 import { browserHistory, Navigator, setNavigator } from './platform/navigation';
@@ -29,6 +31,8 @@ async function boot() {
   const store = appStore();
   setUnauthorizedHandler(returnToLoggedOut);
   watchStyle();
+  // answers logged before reach the server in the background
+  startLearning(store, historyServer);
 
   const nav = new Navigator(pageTable, browserHistory);
   setNavigator(nav);
