@@ -12,12 +12,11 @@ import './pages/index/init.vue';
 import './pages/index/index.vue';
 import './pages/index/giude.vue';
 import { appLoginFun, returnToLoggedOut, watchStyle } from './app';
-import { startLearning } from './learning';
-import { historyServer } from './learning/server';
 import { closesSplash, pageTable } from './pages';
 import { appStore } from './store';
 import { browserHistory, Navigator, setNavigator } from './platform/navigation';
 import { armSplashSafety, closeSplashscreen } from './platform/splash';
+import { whenIdle } from './platform/frames';
 import { openStorage } from './platform/start';
 import { installTestHook } from './platform/testhook';
 import { recordLaunch } from './shell/keys';
@@ -31,8 +30,6 @@ async function boot() {
   const store = appStore();
   setUnauthorizedHandler(returnToLoggedOut);
   watchStyle();
-  // answers logged before reach the server in the background
-  startLearning(store, historyServer);
 
   const nav = new Navigator(pageTable, browserHistory);
   setNavigator(nav);
@@ -52,6 +49,8 @@ async function boot() {
   // may already have moved on to the home tab by now; what counts is the
   // screen the address opened.
   if (!closesSplash(first)) setTimeout(closeSplashscreen, 0);
+  // answers logged earlier go to the server in the background
+  whenIdle(() => void import('./learning/start').then((m) => m.startUploads(store)).catch(() => {}));
 }
 
 void boot();
