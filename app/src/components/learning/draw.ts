@@ -33,6 +33,7 @@ function options(f: StudyFigures, c: Colours, width: number): uPlot.Options {
       {
         ...axis,
         grid: { show: false },
+        size: 26,
         splits: () => f.days.map((_, i) => i).filter((i) => (f.days.length - 1 - i) % every === 0),
         values: (_u, splits) => splits.map((i) => (f.days[i] ? shortDay(f.days[i].day) : '')),
       },
