@@ -33,7 +33,7 @@ const QUESTIONS = 10_000;
 const REFRESH_ROUNDS = 7;
 const MERGE_ROUNDS = 15;
 const WRITE_ROUNDS = 60;
-const LOG_ROUNDS = 60;
+const LOG_ROUNDS = 200;
 const BANKS = 20;
 
 const table = new BenchTable();
@@ -149,12 +149,14 @@ async function bankBenchmarks(): Promise<void> {
       await throttle(cdp, rate);
       const lg = await page.evaluate((a) => window.xzBench.logAnswer(a.baseid, a.rounds), { baseid, rounds: LOG_ROUNDS });
       await throttle(cdp, 1);
-      const added = median(lg.loggedTask) - median(lg.savedTask);
+      // the page's clock ticks in 0.1 ms: means say more than medians here
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const added = mean(lg.loggedTask) - mean(lg.savedTask);
       row({
-        what: `${rate}× CPU: logging one answer in the tap (call median, p90; the answer's task with and without it, median)`,
-        figure: `${ms(median(lg.log))}, ${ms(quantile(lg.log, 0.9))}; ${ms(median(lg.loggedTask))} vs ${ms(median(lg.savedTask))}`,
+        what: `${rate}× CPU: logging one answer in the tap (the call: mean, p90; the answer's task with it − without it, means)`,
+        figure: `${ms(mean(lg.log))}, ${ms(quantile(lg.log, 0.9))}; ${ms(mean(lg.loggedTask))} − ${ms(mean(lg.savedTask))}`,
         goal: rate === 4 ? 'adds < 1 ms' : '',
-        met: rate === 4 ? Math.max(added, median(lg.log)) < 1 : undefined,
+        met: rate === 4 ? Math.max(added, mean(lg.log)) < 1 : undefined,
       });
     }
 

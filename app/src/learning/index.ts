@@ -99,7 +99,12 @@ const ofBank = (baseid: number | null) => (e: ReviewEvent) => baseid === null ||
  */
 export async function studyFigures(store: Store<RootState>, span: Span, baseid: number | null, now = Date.now()): Promise<StudyFigures> {
   const user = accountOf(store);
-  const local = (events: ReviewEvent[]): StudyFigures => ({ days: dayBuckets(events.filter(ofBank(baseid)), span, now), dueToday: null, dueWeek: null });
+  const local = async (events: ReviewEvent[]): Promise<StudyFigures> => {
+    const mine = events.filter(ofBank(baseid));
+    const { dueCounts } = await import('./due');
+    const due = dueCounts(mine, now);
+    return { days: dayBuckets(mine, span, now), dueToday: due.today, dueWeek: due.next7 };
+  };
   if (user === '' || !server) return local(eventsOf(user));
   await uploader?.drain();
   const got = await server.stats(user, span, baseid);
