@@ -211,3 +211,30 @@ describe("a guest's learning record", () => {
     }
   });
 });
+
+describe('the log and a crash', () => {
+  it('an answer whose verdict showed is in the log after the tab crashes at once', async () => {
+    const phone = await newPhone();
+    try {
+      await openBank(phone);
+      const { page, touch } = phone;
+      await tapOn(touch, page.getByTestId('ms-cell-inline'));
+      await page.getByTestId('waitpage').waitFor({ state: 'detached' });
+      await card(page).waitFor();
+      await tapOn(touch, card(page).getByTestId('answer-0'));
+      await card(page).getByTestId('answer-panel').waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      const crashed = page.waitForEvent('crash');
+      // the renderer dies before it could answer the command
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+      const again = await phone.ctx.newPage();
+      await again.goto(`${server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
+      await onModelSelect(again);
+      expect((await logged(again)).map((e) => [e.subid, e.right])).toEqual([[1, 1]]);
+      await eventually(() => today(again, 'ms-chart')).toBe('1');
+    } finally {
+      await phone.ctx.close();
+    }
+  });
+});
