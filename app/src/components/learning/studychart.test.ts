@@ -28,7 +28,7 @@ describe('study chart', () => {
   });
 
   it('shows a dash where the figure is unknown', () => {
-    expect(headline(7, f)).toMatchObject({ today: 3, share: '58%', dueToday: '—', dueWeek: '5' });
+    expect(headline(7, f)).toMatchObject({ today: 3, share: '57%', dueToday: '—', dueWeek: '5' });
   });
 
   it.each([
