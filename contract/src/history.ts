@@ -38,7 +38,7 @@ export const ReviewEvent = Type.Object({
   subid: Type.Integer({ minimum: 0 }),
   /** 1 right, 0 wrong */
   right: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  mode: Type.Union(REVIEW_MODES.map((m) => Type.Literal(m))),
+  mode: Type.Enum(REVIEW_MODES),
   /** when it was answered: ms since the epoch, the phone's clock */
   at: Type.Integer({ minimum: 0 }),
 })

@@ -10,6 +10,7 @@ import { account } from './account.js'
 import { banks } from './banks.js'
 import type { ApiArea } from './contract.js'
 import { groups } from './groups.js'
+import { history } from './history.js'
 import { importService } from './import.js'
 import { market } from './market.js'
 import { messages } from './messages.js'
@@ -18,7 +19,7 @@ import { progress } from './progress.js'
 import { subjects } from './subjects.js'
 import { webloginRoutes } from './weblogin.js'
 
-export const apiAreas: readonly ApiArea[] = [account, points, banks, market, subjects, progress, messages, groups, importService]
+export const apiAreas: readonly ApiArea[] = [account, points, banks, market, subjects, progress, messages, groups, importService, history]
 
 /** Registers the areas; a route outside its area's endpoints stops the start. */
 export const areaRoutes = (areas: readonly ApiArea[]) => async (api: FastifyInstance): Promise<void> => {

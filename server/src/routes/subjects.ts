@@ -7,6 +7,7 @@ import { jobPool } from '../plugins/jobs.js'
 import { findProgress, findSnapshot, storedForm } from '../repositories/progress.js'
 import { findBank } from '../repositories/banks.js'
 import { listQuestionIds, listQuestions } from '../repositories/questions.js'
+import { memoryOfBank } from '../repositories/reviews.js'
 import { chooseEncoding } from '../services/encoding.js'
 import { PageCache } from '../services/pageCache.js'
 import { toQuestionRecord } from '../domain/questions.js'
@@ -53,7 +54,9 @@ export const subjects = defineArea('subjects', ['getSubjects', 'getRecommend'], 
       const progress = tourist ? undefined : await findProgress(app.db, session.userId, bankId)
       // A stored snapshot may be tens of megabytes: it is read beside the event loop.
       const stored = progress === undefined ? undefined : await findSnapshot(app.db, session.userId, bankId)
-      const ids = await jobPool().run('recommendFromStored', [order, storedForm(stored), progress?.errors ?? '[]', num])
+      // with a review history in the bank the memory model chooses; without one, the counts
+      const memory = tourist ? null : await memoryOfBank(app.db, session.userId, bankId)
+      const ids = await jobPool().run('recommendFromMemory', [order, storedForm(stored), progress?.errors ?? '[]', memory, Date.now(), num])
       return ids.map((subid) => ({ subid }))
     },
   )

@@ -5,7 +5,7 @@
 
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { SNAPSHOT_MAX_LENGTH } from '@xuezhou/contract'
-import { recommend } from '../domain/recommend.js'
+import { recommend, recommendFor, type Memory } from '../domain/recommend.js'
 import { InputError, mergeSnapshot, parseSnapshot, parseStoredIds, readStoredSnapshot, type StoredForm } from '../domain/snapshot.js'
 
 /** The two fields of a snapshot upload that may be large. */
@@ -123,7 +123,25 @@ export function recommendFromStored(order: number[], stored: StoredForm, errors:
   return recommend(order, { snapshot: readStoredSnapshot(storedText(stored)), errors: parseStoredIds(errors) }, num)
 }
 
+/**
+ * Up to `num` question ids by the memory model when the user has a history in
+ * the bank (`memory`), else by the counts as `recommendFromStored`.
+ */
+export function recommendFromMemory(order: number[], stored: StoredForm, errors: string, memory: Memory | null, now: number, num: number): number[] {
+  return recommendFor(order, { snapshot: readStoredSnapshot(storedText(stored)), errors: parseStoredIds(errors) }, memory, now, num)
+}
+
+/** The stored counts of some questions, flat: id, right, wrong, id, right, wrong, …; absent ones left out. */
+export function snapshotCounts(stored: StoredForm, ids: number[]): number[] {
+  const wanted = new Set(ids)
+  const flat: number[] = []
+  for (const entry of readStoredSnapshot(storedText(stored)) ?? []) {
+    if (wanted.has(entry.id)) flat.push(entry.id, entry.r, entry.w)
+  }
+  return flat
+}
+
 /** Every job a worker runs, by name. */
-export const snapshotJobs = { readUploadForm, mergeIntoStored, unpackSnapshot, recommendFromStored }
+export const snapshotJobs = { readUploadForm, mergeIntoStored, unpackSnapshot, recommendFromStored, recommendFromMemory, snapshotCounts }
 
 export type SnapshotJobs = typeof snapshotJobs

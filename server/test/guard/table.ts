@@ -173,6 +173,18 @@ export const apiRows: Record<string, Row> = {
     tourist: 403,
     spoils: Object.fromEntries(Object.entries(noFields ?? {}).map(([k]) => [k, changing()])),
   }),
+  // the review history: the guest's batch is answered and nothing stored
+  // (a batch takes 512 KiB: a body just over the common limit is a batch it stores; its own limit is in test/routes/history.test.ts)
+  uploadReviews: mine(
+    (_c, userid) => ({
+      userid,
+      events: JSON.stringify([{ id: 'guard-event-000001', baseid: 1, subid: 1, right: 1, mode: 'inline', at: 1_798_934_400_000 }]),
+    }),
+    200,
+    { spoils: { 'a body over the limit': changing() } },
+  ),
+  getReviews: mine((_c, userid) => ({ userid, since: 0 })),
+  getStudyStats: mine((_c, userid) => ({ userid, days: 7, tz: 480 })),
   // the web management site
   webloginCheck: open(() => ({ code: 'no-such-code' })),
 }

@@ -23,6 +23,7 @@ import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
 import type { ProgressPartsTable } from './progress_parts.js'
 import type { QuestionsTable } from './questions.js'
+import type { ReviewEventsTable, ReviewStatesTable } from './review_events.js'
 import type { ScoresTable } from './scores.js'
 import type { ServiceOrdersTable } from './service_orders.js'
 import type { SessionsTable } from './sessions.js'
@@ -69,12 +70,15 @@ export interface Database {
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
   periodic_runs: PeriodicRunsTable
+  review_events: ReviewEventsTable
+  review_states: ReviewStatesTable
 }
 
 export type * from './ad_tickets.js'
 export type * from './bank_holdings.js'
 export type * from './bank_withdrawals.js'
 export type * from './banks.js'
+export type * from './review_events.js'
 export type * from './group_applications.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
