@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
 // The demo bank 1: question 1 is single choice with A right, question 2 single choice with C right.
 const BANK = 1;
@@ -29,10 +29,10 @@ interface Phone {
 
 const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
-async function newPhone(): Promise<Phone> {
+async function newPhone(account?: { phone: string; password: string }): Promise<Phone> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true });
+  await prepareStorage(page, server.url, { launched: true, account });
   return { ctx, page, touch: await Touch.on(page) };
 }
 
@@ -235,6 +235,46 @@ describe('the log and a crash', () => {
       await eventually(() => today(again, 'ms-chart')).toBe('1');
     } finally {
       await phone.ctx.close();
+    }
+  });
+});
+
+describe("a signed-in user's history", () => {
+  it('goes up to the server in the background, and a second phone of the same user shows the same day', async () => {
+    const first = await newPhone(DEMO);
+    const second = await newPhone(DEMO);
+    try {
+      await openBank(first);
+      // what the server says it stored, batch by batch, as the phone sends them at idle moments
+      let stored = 0;
+      first.page.on('response', (r) => {
+        if (apiPath('/uploadreviews')(r)) void r.json().then((b: { stored: number }) => (stored += b.stored));
+      });
+      await practiseTwo(first);
+      await eventually(() => stored).toBe(2);
+      await eventually(() => today(first.page, 'ms-chart')).toBe('2');
+      const log = await logged(first.page);
+      expect(log.map((e) => e.u)).toEqual([log[0].u, log[0].u]);
+      expect(log[0].u).not.toBe('');
+
+      // the second phone has never answered: its figures are the server's
+      await openBank(second);
+      await eventually(() => today(second.page, 'ms-chart')).toBe('2');
+      expect(await second.page.getByTestId('ms-chart-share').innerText()).toBe('50%');
+      expect(await logged(second.page)).toEqual([]);
+      await shot(second.page, 'learning-second-phone');
+
+      // and its export carries the history the server holds
+      await second.page.goto(server.url + '/pages/about/about');
+      await onPage(second.page, 'pages/about/about');
+      await eventually(() => today(second.page, 'me-chart')).toBe('2');
+      const json = second.page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.json') });
+      await tapOn(second.touch, second.page.getByTestId('me-export'));
+      const file = JSON.parse(readFileSync((await (await json).path())!, 'utf8')) as { reviews: Array<{ id: string }> };
+      expect(file.reviews.map((r) => r.id).sort()).toEqual(log.map((e) => e.id).sort());
+    } finally {
+      await first.ctx.close();
+      await second.ctx.close();
     }
   });
 });
