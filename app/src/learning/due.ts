@@ -25,7 +25,7 @@ export function dueCounts(events: readonly ReviewEvent[], now: number, zone: Zon
   const sorted = [...events].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1));
   for (const e of sorted) {
     const k = e.baseid + ':' + String(e.subid);
-    const card = cards.get(k) ?? createEmptyCard(new Date(e.at));
+    const card: Card = cards.get(k) ?? createEmptyCard<Card>(new Date(e.at));
     cards.set(k, scheduler.next(card, new Date(e.at), e.right === 1 ? Rating.Good : Rating.Again).card);
   }
   const today = endOfDay(now, zone);
