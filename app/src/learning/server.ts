@@ -1,6 +1,6 @@
 // The server side of the history, through the quiet calls of api/history.
 
-import { tryGetReviews, tryGetStudyStats, tryUploadReviews } from '@/api/history';
+import { tryGetReviews, tryGetStudyStats, tryUploadReviews } from '@/api/quiet';
 import { phoneZone } from './days';
 import { readEvent, type ReviewEvent } from './events';
 import type { HistoryServer } from './index';
