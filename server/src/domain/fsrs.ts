@@ -118,3 +118,12 @@ export function retrievability(memory: MemoryState, now: number): number {
   const days = Math.max(0, (now - memory.lastReview) / DAY_MS)
   return scheduler.forgetting_curve(days, memory.stability)
 }
+
+/**
+ * When the question is due: when its retrievability falls to 90 %, FSRS's
+ * target, which is by definition `stability` days after the last answer. The
+ * card's own `due` is that rounded to whole days, or minutes away while the
+ * question is in its learning steps; answers come in daily sessions here, and
+ * a question right once need not return the next day only because a step says so.
+ */
+export const dueAt = (memory: MemoryState): number => memory.lastReview + memory.stability * DAY_MS

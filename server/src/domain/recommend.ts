@@ -1,4 +1,4 @@
-import { DAY_MS, PRIOR_MAX, priorAnswers, replay, retrievability, type MemoryState, type Prior } from './fsrs.js'
+import { DAY_MS, PRIOR_MAX, dueAt, priorAnswers, replay, retrievability, type MemoryState, type Prior } from './fsrs.js'
 import type { SnapshotEntry } from './snapshot.js'
 
 export interface Knowledge {
@@ -45,8 +45,8 @@ export interface Memory {
 }
 
 /**
- * Picks up to `num` questions by the memory model: first those due at `now`,
- * the least likely recalled first; then those never answered, in bank order;
+ * Picks up to `num` questions by the memory model: first those due at `now`
+ * (recalled with less than FSRS's 90 %), the least likely recalled first; then those never answered, in bank order;
  * then the rest, the least likely recalled first (equals in bank order).
  * A question with counts in the snapshot but no logged answer has the state
  * of its counts' made-up answers, the last a day before the history began; a
@@ -80,7 +80,7 @@ export function recommendByMemory(bankOrder: number[], knowledge: Knowledge, mem
       else if (reported.has(id)) state = fromCounts({ wrong: 1, right: 0 })
     }
     if (state == null) fresh.push(id)
-    else (state.due <= now ? due : rest).push({ id, r: retrievability(state, now), index })
+    else (dueAt(state) <= now ? due : rest).push({ id, r: retrievability(state, now), index })
   })
   const byRisk = (a: { r: number; index: number }, b: { r: number; index: number }) => a.r - b.r || a.index - b.index
   due.sort(byRisk)

@@ -323,13 +323,16 @@ export async function answersPerDay(db: Db, userId: string, options: { bankId?: 
   return rows.map((r) => ({ day: toCount(r.day), answers: toCount(r.answers), right: toCount(r.right) }))
 }
 
+const dueSql = sql`(last_review + stability * ${sql.lit(DAY_MS)})`
+
 /** How many of the user's questions are due by `until`, and how many after it up to `thenUntil`. */
 export async function dueCounts(db: Db, userId: string, options: { bankId?: number; until: number; thenUntil: number }): Promise<{ until: number; then: number }> {
   let query = db
     .selectFrom('review_states')
     .select([
-      sql<number>`sum(case when due <= ${options.until} then 1 else 0 end)`.as('until'),
-      sql<number>`sum(case when due > ${options.until} and due <= ${options.thenUntil} then 1 else 0 end)`.as('then'),
+      // due as the memory model has it (domain/fsrs.ts `dueAt`): `stability` days after the last answer
+      sql<number>`sum(case when ${dueSql} <= ${options.until} then 1 else 0 end)`.as('until'),
+      sql<number>`sum(case when ${dueSql} > ${options.until} and ${dueSql} <= ${options.thenUntil} then 1 else 0 end)`.as('then'),
     ])
     .where('user_id', '=', userId)
     .where('reps', '>=', 0)

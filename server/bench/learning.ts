@@ -1,0 +1,99 @@
+// The learning layer: does 智能精选 by the memory model teach more than the
+// count rule, and is it fast enough on a large bank?
+//
+//   npx tsx bench/learning.ts [simulation|speed …] [--seeds 1,2,3] [--forgetting exponential|power]
+//                             [--first-half-life 1,5]
+//
+// simulation: simulated learners (bench/simulate.ts) practise 20 recommended
+// questions a day for 60 days on a bank of 2,000; the share of the bank they
+// recall on day 61, count rule against memory model, one line per seed; goal:
+// the memory model ahead by at least 20 % (relative).
+// speed: /getrecommend of a user with 100,000 logged answers in a bank of
+// 10,000 questions (and a snapshot of all of them), on SQLite; goal: p95 under 50 ms.
+// Prints a table; nothing here fails the run.
+
+import { performance } from 'node:perf_hooks'
+import { runAdminCommand } from '../src/admin/commands.js'
+import { loginDemo, post, startApp } from '../test/helpers/app.js'
+import { simulate, type Forgetting, type Simulation } from './simulate.js'
+
+const args = process.argv.slice(2)
+const flag = (name: string) => {
+  const i = args.indexOf(`--${name}`)
+  return i < 0 ? undefined : args[i + 1]
+}
+const parts = args.filter((a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1]!.startsWith('--')))
+const wanted = (part: string) => parts.length === 0 || parts.includes(part)
+
+const GAIN_GOAL = 0.2
+const P95_GOAL_MS = 50
+
+function simulation(): void {
+  const seeds = (flag('seeds') ?? '1,2,3').split(',').map(Number)
+  const forgetting = (flag('forgetting') ?? 'exponential') as Forgetting
+  const [low, high] = (flag('first-half-life') ?? '1,5').split(',').map(Number) as [number, number]
+  const base: Omit<Simulation, 'rule' | 'seed'> = { forgetting, questions: 2000, perDay: 20, days: 60, firstHalfLife: [low, high] }
+  console.log(`simulated learners: ${base.questions} questions, ${base.perDay} a day for ${base.days} days, ${forgetting} forgetting, first half-life ${low}–${high} days`)
+  console.log('| seed | count rule: recalled on day 61 (practised) | memory model: recalled (practised) | ahead | goal | |')
+  console.log('|---|---|---|---|---|---|')
+  for (const seed of seeds) {
+    const counts = simulate({ ...base, seed, rule: 'counts' })
+    const memory = simulate({ ...base, seed, rule: 'fsrs' })
+    const gain = memory.recalled / counts.recalled - 1
+    const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+    console.log(
+      `| ${seed} | ${pct(counts.recalled)} (${counts.seen}) | ${pct(memory.recalled)} (${memory.seen}) | ${gain >= 0 ? '+' : ''}${pct(gain)} | ≥ +${pct(GAIN_GOAL)} | ${gain >= GAIN_GOAL ? 'met' : 'MISSED'} |`,
+    )
+  }
+}
+
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!
+
+async function speed(): Promise<void> {
+  const QUESTIONS = 10_000
+  const PER_QUESTION = 10
+  const t = await startApp('sqlite', { LOG_LEVEL: 'silent' })
+  try {
+    const demo = await loginDemo(t.app)
+    const made = await runAdminCommand(t.db, t.config, ['bank-generate', String(QUESTIONS), '测速题库'])
+    const bankId = Number(/bank (\d+)/.exec(made)![1])
+    const ids = (await t.db.selectFrom('questions').select('id').where('bank_id', '=', bankId).orderBy('position').execute()).map((r) => r.id)
+    // ten answers of each question over 90 days, sent as the phone sends them: in time order, 500 a batch
+    const now = Date.now()
+    const events = []
+    for (let round = 0; round < PER_QUESTION; round++) {
+      for (let i = 0; i < ids.length; i++) {
+        const at = now - 90 * 86_400_000 + Math.floor(((round * ids.length + i) / (PER_QUESTION * ids.length)) * 89 * 86_400_000)
+        events.push({ id: `bench-${String(round * ids.length + i).padStart(12, '0')}`, baseid: bankId, subid: ids[i]!, right: (i + round) % 4 === 0 ? 0 : 1, mode: 'recommend', at })
+      }
+    }
+    const uploads: number[] = []
+    for (let i = 0; i < events.length; i += 500) {
+      const started = performance.now()
+      const answer = await post(t.app, '/api/uploadreviews', { userid: demo.userId, events: JSON.stringify(events.slice(i, i + 500)) }, demo.cookie)
+      uploads.push(performance.now() - started)
+      if (answer.json<{ stored: number }>().stored !== Math.min(500, events.length - i)) throw new Error(`a batch answered ${answer.body}`)
+    }
+    const info = JSON.stringify(ids.map((id, i) => ({ id, w: i % 3, r: 5, c: false, n: '' })))
+    if ((await post(t.app, '/api/dataupload', { userid: demo.userId, baseid: bankId, info }, demo.cookie)).body !== 'ok') throw new Error('snapshot refused')
+
+    const times: number[] = []
+    for (let i = 0; i < 120; i++) {
+      const started = performance.now()
+      const answer = await post(t.app, '/api/getrecommend', { baseid: bankId, num: 20 }, demo.cookie)
+      if (i >= 20) times.push(performance.now() - started)
+      if (answer.json<unknown[]>().length !== 20) throw new Error(`/getrecommend answered ${answer.body.slice(0, 200)}`)
+    }
+    const p95 = percentile(times, 0.95)
+    console.log(`\n${QUESTIONS.toLocaleString('en')} questions, ${events.length.toLocaleString('en')} logged answers, SQLite`)
+    console.log('| what | p50 | p95 | goal | |')
+    console.log('|---|---|---|---|---|')
+    console.log(`| /getrecommend, 20 of them | ${percentile(times, 0.5).toFixed(1)} ms | ${p95.toFixed(1)} ms | p95 < ${P95_GOAL_MS} ms | ${p95 < P95_GOAL_MS ? 'met' : 'MISSED'} |`)
+    console.log(`| /uploadreviews, a batch of 500 | ${percentile(uploads, 0.5).toFixed(1)} ms | ${percentile(uploads, 0.95).toFixed(1)} ms | — | |`)
+  } finally {
+    await t.close()
+  }
+}
+
+if (wanted('simulation')) simulation()
+if (wanted('speed')) await speed()
