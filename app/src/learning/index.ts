@@ -58,14 +58,14 @@ export function startLearning(store: Store<RootState>, s: HistoryServer): Upload
     },
   });
   uploader = up;
-  watch(() => accountOf(store), () => up.soon());
-  up.soon();
+  watch(() => accountOf(store), () => up.idle());
+  up.idle();
   return up;
 }
 
 /** Sends what waits at the next idle moment (a practice screen has closed). */
 export function uploadSoon(): void {
-  uploader?.soon();
+  uploader?.idle();
 }
 
 interface Answered {

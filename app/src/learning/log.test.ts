@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend, storage } from '@/platform/storage';
 import type { ReviewEvent } from './events';
 import { addEvents, allEvents, appendAnswer, CHUNK, eventsOf, markSent, unsentBatch, unsentCount } from './log';
-import { createUploader, retryWait, type UploadDeps } from './upload';
+import { createUploader, GATHER_MS, retryWait, type UploadDeps } from './upload';
 
 let backend: MemoryBackend;
 beforeEach(async () => {
@@ -107,8 +107,8 @@ describe('uploader', () => {
     for (let i = 0; i < 1203; i++) answer('u1', i);
     const f = fakeDeps();
     const up = createUploader(f);
-    up.soon();
-    up.soon();
+    up.idle();
+    up.idle();
     expect(f.idles).toHaveLength(1);
     expect(f.sent).toHaveLength(0);
     f.idles[0]();
@@ -119,6 +119,34 @@ describe('uploader', () => {
     expect(f.sent.map((b) => b.length)).toEqual([500, 500, 203, 1]);
     const ids = f.sent.flat().map((e) => e.id);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('answers of a practice gather a while, then go up together at an idle moment', async () => {
+    const f = fakeDeps();
+    const up = createUploader(f);
+    for (let i = 0; i < 3; i++) {
+      answer('u1', i);
+      up.soon();
+    }
+    expect(f.timers.map((t) => t.ms)).toEqual([GATHER_MS]);
+    expect(f.idles).toHaveLength(0);
+    f.timers.splice(0)[0].fn();
+    expect(f.idles).toHaveLength(1);
+    f.idles.splice(0)[0]();
+    await up.drain();
+    expect(f.sent.map((b) => b.length)).toEqual([3]);
+  });
+
+  it('a practice that closes sends at the next idle moment, without waiting out the gathering', async () => {
+    const f = fakeDeps();
+    const up = createUploader(f);
+    answer('u1', 1);
+    up.soon();
+    up.idle();
+    expect(f.timers).toHaveLength(0);
+    f.idles.splice(0)[0]();
+    await up.drain();
+    expect(f.sent.flat().map((e) => e.subid)).toEqual([1]);
   });
 
   it('a refused batch is sent again after a growing wait, then the mark moves', async () => {

@@ -9,6 +9,8 @@ import { markSent, unsentBatch } from './log';
 
 /** the most events one request carries */
 export const BATCH_MAX = 500;
+/** how long answers gather before they go up together (a practice in progress) */
+export const GATHER_MS = 10_000;
 
 export interface UploadDeps {
   /** the account whose events go out; "" for a guest, whose stay on the phone */
@@ -25,8 +27,10 @@ export interface UploadDeps {
 export const retryWait = (n: number) => Math.min(300_000, 5000 * 2 ** n);
 
 export interface Uploader {
-  /** asks for a send at the next idle moment */
+  /** an answer was logged: a send once answers have gathered a while, at an idle moment */
   soon(): void;
+  /** a send at the next idle moment (a practice closed, the app started) */
+  idle(): void;
   /** sends what waits now; resolves when nothing is left or a batch failed */
   drain(): Promise<boolean>;
   stop(): void;
@@ -37,6 +41,7 @@ export function createUploader(deps: UploadDeps): Uploader {
   let again = false;
   let failures = 0;
   let cancelIdle: (() => void) | null = null;
+  let cancelGather: (() => void) | null = null;
   let cancelRetry: (() => void) | null = null;
   let stopped = false;
 
@@ -89,18 +94,30 @@ export function createUploader(deps: UploadDeps): Uploader {
     return running;
   }
 
+  function idle() {
+    if (stopped || cancelIdle) return;
+    cancelGather?.();
+    cancelGather = null;
+    cancelIdle = deps.idle(() => {
+      cancelIdle = null;
+      void drain();
+    });
+  }
+
   return {
     soon() {
-      if (stopped || cancelIdle) return;
-      cancelIdle = deps.idle(() => {
-        cancelIdle = null;
-        void drain();
-      });
+      if (stopped || cancelIdle || cancelGather) return;
+      cancelGather = deps.later(() => {
+        cancelGather = null;
+        idle();
+      }, GATHER_MS);
     },
+    idle,
     drain,
     stop() {
       stopped = true;
       cancelIdle?.();
+      cancelGather?.();
       cancelRetry?.();
     },
   };
