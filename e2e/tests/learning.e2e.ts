@@ -278,3 +278,24 @@ describe("a signed-in user's history", () => {
     }
   });
 });
+
+describe('what the chart costs the home tab', () => {
+  it('the drawing library and the scheduler are not fetched until a chart draws', async () => {
+    const phone = await newPhone();
+    try {
+      const { page } = phone;
+      const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+      const chartFiles = (names: string[]) => names.filter((n) => /\/assets\/(draw|due)-[\w-]+\.(js|css)$/.test(n)).map((n) => n.replace(/-[\w-]+\./, '.').replace('/assets/', ''));
+      await page.goto(server.url + '/');
+      await onPage(page, 'pages/index/index');
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      expect(chartFiles(await fetched())).toEqual([]);
+      await openBank(phone);
+      await page.getByTestId('ms-chart-canvas').locator('canvas').waitFor();
+      expect(chartFiles(await fetched()).sort()).toEqual(['draw.css', 'draw.js', 'due.js']);
+    } finally {
+      await phone.ctx.close();
+    }
+  });
+});
