@@ -25,14 +25,15 @@ export default tseslint.config(
   },
   {
     // Local storage has owners: bank/ for the bank records, settings and
-    // error lists, shell/keys.ts for the shell's own keys, and the platform
-    // layer itself. Everything else goes through them. Tests and their
+    // error lists, shell/keys.ts for the shell's own keys, learning/log.ts
+    // for the answer log, and the platform layer itself. Everything else goes through them. Tests and their
     // fixtures may set storage up directly.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: [
       'app/src/bank/**',
       'app/src/platform/**',
       'app/src/shell/keys.ts',
+      'app/src/learning/log.ts',
       '**/*.test.ts',
       '**/fixtures.ts',
       '**/testing.ts',
@@ -45,7 +46,7 @@ export default tseslint.config(
             {
               regex: '(^|/)platform/storage(\\.ts|/.*)?$',
               message:
-                'Storage is reached through its owners: bank/ (bank records, settings, error lists), shell/keys.ts (the shell keys).',
+                'Storage is reached through its owners: bank/ (bank records, settings, error lists), shell/keys.ts (the shell keys), learning/log.ts (the answer log).',
             },
           ],
         },

@@ -16,6 +16,7 @@ import { closesSplash, pageTable } from './shell/pagetable';
 import { appStore } from './store';
 import { browserHistory, Navigator, setNavigator } from './platform/navigation';
 import { armSplashSafety, closeSplashscreen } from './platform/splash';
+import { whenIdle } from './platform/frames';
 import { openStorage } from './platform/start';
 import { installTestHook } from './platform/testhook';
 import { recordLaunch } from './shell/keys';
@@ -48,6 +49,8 @@ async function boot() {
   // may already have moved on to the home tab by now; what counts is the
   // screen the address opened.
   if (!closesSplash(first)) setTimeout(closeSplashscreen, 0);
+  // answers logged earlier go to the server in the background
+  whenIdle(() => void import('./learning/start').then((m) => m.startUploads(store)).catch(() => {}));
 }
 
 void boot();

@@ -26,12 +26,14 @@ import { benchInteraction } from './interaction';
 import { benchPractice, type Figure } from './practice';
 import { benchServer } from './server';
 import { benchStartup } from './startup';
-import { BenchTable, median, ms } from './table';
+import { throttle } from './probes';
+import { BenchTable, median, ms, quantile } from './table';
 
 const QUESTIONS = 10_000;
 const REFRESH_ROUNDS = 7;
 const MERGE_ROUNDS = 15;
 const WRITE_ROUNDS = 60;
+const LOG_ROUNDS = 200;
 const BANKS = 20;
 
 const table = new BenchTable();
@@ -140,6 +142,23 @@ async function bankBenchmarks(): Promise<void> {
       figure: `${ms(median(wb.commit))}, ${blocked(median(wb.commitBlocked))}`,
       goal: '',
     });
+
+    // logging an answer, at normal speed and with the CPU slowed down 4×
+    const cdp = await ctx.newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await throttle(cdp, rate);
+      const lg = await page.evaluate((a) => window.xzBench.logAnswer(a.baseid, a.rounds), { baseid, rounds: LOG_ROUNDS });
+      await throttle(cdp, 1);
+      // the page's clock ticks in 0.1 ms: means say more than medians here
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const added = mean(lg.loggedTask) - mean(lg.savedTask);
+      row({
+        what: `${rate}× CPU: logging one answer in the tap (the call: mean, p90; the answer's task with it − without it, means)`,
+        figure: `${ms(mean(lg.log))}, ${ms(quantile(lg.log, 0.9))}; ${ms(mean(lg.loggedTask))} − ${ms(mean(lg.savedTask))}`,
+        goal: rate === 4 ? 'adds < 1 ms' : '',
+        met: rate === 4 ? Math.max(added, mean(lg.log)) < 1 : undefined,
+      });
+    }
 
     const stored = await page.evaluate((a) => window.xzBench.storeMany(a.banks, a.questions), { banks: BANKS, questions: QUESTIONS });
     await page.reload();

@@ -28,6 +28,15 @@ export interface WriteBackFigures {
   commitBlocked: number[];
 }
 
+export interface LogFigures {
+  /** the log call alone, in the tap that gives the answer */
+  log: number[];
+  /** the answer's task until the page is free again (its storage batch copied out): saved only */
+  savedTask: number[];
+  /** the same with the answer logged as well */
+  loggedTask: number[];
+}
+
 export interface StoreFigures {
   writeMs: number;
   commitMs: number;
@@ -52,6 +61,7 @@ export interface XzBench {
   refresh(baseid: number, openid: string): Promise<RefreshFigures>;
   merge(baseid: number, rounds: number): Promise<{ same: number[]; reversed: number[] }>;
   writeBack(baseid: number, rounds: number): Promise<WriteBackFigures>;
+  logAnswer(baseid: number, rounds: number): Promise<LogFigures>;
   storeMany(banks: number, questions: number): Promise<StoreFigures>;
   verifyMany(banks: number, questions: number): Promise<VerifyFigures>;
 }

@@ -9,7 +9,11 @@ import { getStorages, loadBank, setStorage, type BankRecord, type QuestionRecord
 import { fillTexts, makeItems } from '@/pagesexcise/pages/practice/prepare';
 import { countAnswer, saveProgress } from '@/pagesexcise/pages/practice/progress';
 import { IndexedDbBackend, storage } from '@/platform/storage';
-import type { WriteBackFigures, XzBench } from './api';
+import { logAnswer } from '@/learning';
+import { appendAnswer } from '@/learning/log';
+import { createAppStore } from '@/store';
+import { TOURIST_SET } from '@/store/modules/userInfo';
+import type { LogFigures, WriteBackFigures, XzBench } from './api';
 
 let initMs = 0;
 // the questions of the last fetch, as the server sent them
@@ -62,6 +66,18 @@ function noteFor(bank: number, index: number): string {
     codes[k] = 0x4e00 + (x % 20902);
   }
   return String.fromCharCode(...codes);
+}
+
+/** When the page next runs a task of its own: the current task, its microtasks (the storage batch) done. */
+function nextTask(): Promise<number> {
+  return new Promise((resolve) => {
+    const ping = new MessageChannel();
+    ping.port1.onmessage = () => {
+      ping.port1.close();
+      resolve(performance.now());
+    };
+    ping.port2.postMessage(0);
+  });
 }
 
 const manyId = (bank: number) => 9000 + bank;
@@ -167,6 +183,38 @@ const written = new Set(local.filter((_q, i) => i % 10 === 0).map((q) => String(
       const commit = await timedCommit();
       out.commit.push(commit.ms);
       out.commitBlocked.push(commit.blocked);
+    }
+    return out;
+  },
+
+  // One answer of a practice of the whole bank, saved and logged as the practice screen does,
+  // with a log of 2,000 earlier answers; rounds alternate between saved only and saved and logged.
+  async logAnswer(baseid, rounds) {
+    const record = getStorages(baseid);
+    if (!record) throw new Error('bank ' + baseid + ' is not stored');
+    const items = makeItems(fillTexts(record.subjects, fetched), false);
+    const store = createAppStore();
+    store.commit('common/setOpenid', 'bench');
+    store.commit(TOURIST_SET, false);
+    for (let i = 0; i < 2000; i++) appendAnswer('bench', { baseid, subid: i + 1, right: 1, mode: 'inline', at: Date.now() - 86_400_000 });
+    await storage.flush();
+    const vm = { baseid, witch: 'getbyinline', section: '' };
+    const out: LogFigures = { log: [], savedTask: [], loggedTask: [] };
+    for (let i = 0; i < rounds * 2; i++) {
+      const item = items[(i * 97) % items.length];
+      item.status.result = i % 3 === 0 ? -1 : 1;
+      const free = nextTask();
+      const t = performance.now();
+      countAnswer(item);
+      saveProgress(baseid, items, [item]);
+      if (i % 2 === 1) {
+        const l = performance.now();
+        logAnswer(store, vm, item);
+        out.log.push(performance.now() - l);
+      }
+      const blocked = (await free) - t;
+      (i % 2 === 1 ? out.loggedTask : out.savedTask).push(blocked);
+      await storage.flush();
     }
     return out;
   },

@@ -13,6 +13,7 @@ import { navigateTo, type PageUrl } from '@/platform/navigation';
 import { setAccount } from '@/shell/keys';
 import type { RootState } from '@/store';
 import { recordOf } from '@/utils/answers';
+import { createLearningPanel } from './learningpanel';
 
 export type UserInfoAnswer = ApiAnswer<typeof getUserinfo>;
 
@@ -71,6 +72,7 @@ export function createAboutPage(store: Store<RootState>) {
     return groups;
   });
   const user = computed(() => store.state.userInfo.userInfo);
+  const learning = createLearningPanel(store);
   const bgimage = computed(() =>
     state.info !== '' && state.info.bgimage !== '' ? state.imageurl + 'image/bgimage/' + state.info.bgimage : '',
   );
@@ -115,9 +117,13 @@ export function createAboutPage(store: Store<RootState>) {
     getuserinfo,
     goLogout,
     open,
+    learning,
     // opened straight at its address, the screen may come before the start-up login
     onLoad: () => afterLogin(store, () => void getuserinfo()),
-    onShow: () => afterLogin(store, () => void getuserinfo()),
+    onShow: () => {
+      learning.onShow();
+      return afterLogin(store, () => void getuserinfo());
+    },
     /** A signed-in user's avatar reloads the figures; a tourist's does nothing. */
     tapAvatar() {
       if (!tourist.value) void getuserinfo();

@@ -3,6 +3,7 @@
 import type { Store } from 'vuex';
 import { recordScore } from '@/api';
 import type { QuestionRecord } from '@/bank/record';
+import { logExam } from '@/learning';
 import { feedback } from '@/platform/feedback';
 import type { RootState } from '@/store';
 import type { PracticeItem } from '@/store/modules/subjects';
@@ -137,6 +138,7 @@ export function createExamPage(store: Store<RootState>) {
     // a second dialog may have been confirmed meanwhile, or the screen left
     if (!answer.confirm || vm.examover || screen.isClosed()) return;
     store.commit('subjects/checkPaper');
+    logExam(store, vm.baseid, store.state.subjects.subjects);
     store.commit('subjects/setExammode', false);
     screen.noteWrong();
     const info = tally(store.state.subjects.subjects);

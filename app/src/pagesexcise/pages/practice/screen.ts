@@ -3,6 +3,7 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Store } from 'vuex';
 import { getSetting, idKey, logerror, type QuestionRecord } from '@/bank/record';
+import { logAnswer } from '@/learning';
 import { loginSettled } from '@/store/session';
 import { feedback } from '@/platform/feedback';
 import { navigateBack } from '@/platform/navigation';
@@ -192,6 +193,7 @@ export function createPracticeScreen<V extends PracticeVm = PracticeVm>(
     if (!item) return;
     countAnswer(item);
     save([item]);
+    logAnswer(store, vm, item);
     noteWrong();
     const kinds = item.subject.kinds;
     if (
