@@ -39,8 +39,6 @@ export function createBrowserScanner(): Scanner {
           const host = document.createElement('div');
           document.body.appendChild(host);
           let done = false;
-          // back closes the scanner as a cancel and stays on the screen
-          let release: (() => void) | undefined;
           const finish = (fn: () => void) => {
             if (done) return;
             done = true;
@@ -56,7 +54,8 @@ export function createBrowserScanner(): Scanner {
             onFail: () => finish(() => reject(new ScanError('fail'))),
           });
           app.mount(host);
-          release = startedNavigator()?.holdBack(() => finish(() => reject(new ScanError('cancel'))));
+          // back closes the scanner as a cancel and stays on the screen
+          const release = startedNavigator()?.holdBack(() => finish(() => reject(new ScanError('cancel'))));
         }, () => {
           busy = null;
           reject(new ScanError('fail'));
