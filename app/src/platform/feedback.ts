@@ -1,6 +1,8 @@
 // Toasts, dialogs and the loading indicator. The app has one indicator: a
 // toast takes the place of the loading indicator, and hiding the loading
-// indicator leaves a toast that replaced it alone.
+// indicator leaves a toast that replaced it alone. A loading indicator asked
+// for while a toast is showing waits for the toast's time to end (a list
+// reloading in the background must not wipe "添加成功…" at once).
 
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
 import { theme } from '@/theme';
@@ -48,15 +50,34 @@ type Showing = 'none' | 'loading' | 'toast';
 export function createVantFeedback(): Feedback {
   let showing: Showing = 'none';
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** a loading indicator not yet hidden, waiting for the toast on screen */
+  let waiting: LoadingOptions | null = null;
 
   const clearTimer = () => {
     if (toastTimer) clearTimeout(toastTimer);
     toastTimer = null;
   };
 
+  const loading = ({ title, mask = false }: LoadingOptions) => {
+    showing = 'loading';
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'xz-toast', teleport: 'body' });
+  };
+
+  /** The toast's time is over: the waiting indicator comes up, or nothing stays. */
+  const toastEnded = () => {
+    const next = waiting;
+    waiting = null;
+    if (next) loading(next);
+    else {
+      showing = 'none';
+      closeToast();
+    }
+  };
+
   return {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       clearTimer();
+      // the toast replaces the indicator on screen; one still waiting keeps waiting
       showing = 'toast';
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success';
       vantToast({
@@ -69,26 +90,30 @@ export function createVantFeedback(): Feedback {
       });
       toastTimer = setTimeout(() => {
         toastTimer = null;
-        if (showing === 'toast') {
-          showing = 'none';
-          closeToast();
-        }
+        if (showing === 'toast') toastEnded();
       }, duration);
     },
-    showLoading({ title, mask = false }) {
+    showLoading(o) {
+      if (showing === 'toast') {
+        waiting = o;
+        return;
+      }
       clearTimer();
-      showing = 'loading';
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'xz-toast', teleport: 'body' });
+      loading(o);
     },
     hideLoading() {
+      waiting = null;
       if (showing !== 'loading') return;
       showing = 'none';
       closeToast();
     },
     hideToast() {
       clearTimer();
-      showing = 'none';
-      closeToast();
+      if (showing === 'toast') toastEnded();
+      else {
+        showing = 'none';
+        closeToast();
+      }
     },
     async showModal({
       title = '',

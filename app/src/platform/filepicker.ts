@@ -51,15 +51,23 @@ export function createBrowserFilePicker(): FilePicker {
         input.multiple = options.multiple === true;
         input.setAttribute('data-testid', 'file-picker-input');
         let done = false;
+        // While the browser's picker is open the page gets no touch or key:
+        // the next one means it has closed. Not every browser reports a picker
+        // closed without a choice ("cancel"), and a pick left pending would
+        // keep the screen's button dead.
+        const closedUnseen = () => finish([]);
         const finish = (files: PickedFile[]) => {
           if (done) return;
           done = true;
+          window.removeEventListener('pointerdown', closedUnseen, true);
+          window.removeEventListener('keydown', closedUnseen, true);
           input.remove();
           resolve(files);
         };
         input.addEventListener('change', () => finish(Array.from(input.files ?? [], pickedFile)));
-        // the browser reports a picker closed without a choice as "cancel"
         input.addEventListener('cancel', () => finish([]));
+        window.addEventListener('pointerdown', closedUnseen, true);
+        window.addEventListener('keydown', closedUnseen, true);
         document.body.appendChild(input);
         input.click();
       });

@@ -83,6 +83,12 @@ function safeDecode(s: string): string {
   }
 }
 
+/** One spelling of an address: its path as the page table names it and its query in order. */
+function normalizeUrl(url: string): string {
+  const { path, query } = parseUrl(url);
+  return buildUrl(path, query);
+}
+
 /** "/pages/a/b", "pages/a/b", "../a/b" (relative to pages/) all name "pages/a/b". */
 export function normalizePath(p: string): string {
   let s = p.replace(/^https?:\/\/[^/]+/, '');
@@ -100,17 +106,47 @@ export function buildUrl(path: string, query: Query): string {
   return '/' + path + (qs ? '?' + qs : '');
 }
 
+/**
+ * What an entry keeps of the stack below it, so that a reload can rebuild
+ * the way back: the first page's address and, for each entry above it, the
+ * address of its page ("" for an overlay's entry).
+ */
+export interface SavedTrail {
+  base: string;
+  trail: string[];
+}
+
 /** The browser history; each entry carries its position above the first page. */
 export interface HistoryPort {
-  push(url: string, pos: number): void;
-  replace(url: string, pos: number): void;
+  push(url: string, pos: number, saved?: SavedTrail): void;
+  replace(url: string, pos: number, saved?: SavedTrail): void;
   go(delta: number): void;
   onPop(cb: (pos: number) => void): void;
+  /** the position and trail kept by the current entry (after a reload), if any */
+  saved?(): (SavedTrail & { pos: number }) | null;
+}
+
+interface EntryState {
+  xzDepth: number;
+  xzBase?: string;
+  xzTrail?: string[];
+}
+
+const entryState = (pos: number, saved?: SavedTrail): EntryState =>
+  saved ? { xzDepth: pos, xzBase: saved.base, xzTrail: saved.trail } : { xzDepth: pos };
+
+/** The trail kept by a history state, when it is whole. */
+function readSaved(state: unknown): (SavedTrail & { pos: number }) | null {
+  const s = state as Partial<EntryState> | null;
+  if (!s || typeof s.xzDepth !== 'number' || typeof s.xzBase !== 'string' || !Array.isArray(s.xzTrail)) return null;
+  const trail = s.xzTrail.filter((u): u is string => typeof u === 'string');
+  if (trail.length !== s.xzDepth) return null;
+  return { pos: s.xzDepth, base: s.xzBase, trail };
 }
 
 export const browserHistory: HistoryPort = {
-  push: (url, depth) => history.pushState({ xzDepth: depth }, '', url),
-  replace: (url, depth) => history.replaceState({ xzDepth: depth }, '', url),
+  push: (url, depth, saved) => history.pushState(entryState(depth, saved), '', url),
+  replace: (url, depth, saved) => history.replaceState(entryState(depth, saved), '', url),
   go: (d) => history.go(d),
   onPop(cb) {
     window.addEventListener('popstate', (e) => {
@@ -118,30 +154,44 @@ export const browserHistory: HistoryPort = {
       cb(typeof d === 'number' ? d : 0);
     });
   },
+  saved: () => readSaved(history.state),
 };
 
-/** History for tests and for use outside a browser. */
-export function memoryHistory(): HistoryPort & { entries: string[]; index: number } {
+/**
+ * History for tests and for use outside a browser. `reload()` forgets the
+ * listeners, as a page reload does, and keeps the entries with their states.
+ */
+export function memoryHistory(): HistoryPort & { entries: string[]; index: number; reload(): void } {
   const h = {
     entries: [] as string[],
+    states: [] as EntryState[],
     index: -1,
     cbs: [] as Array<(d: number) => void>,
-    push(url: string) {
+    push(url: string, pos: number, saved?: SavedTrail) {
       h.entries.splice(h.index + 1);
+      h.states.splice(h.index + 1);
       h.entries.push(url);
+      h.states.push(entryState(pos, saved));
       h.index++;
     },
-    replace(url: string) {
+    replace(url: string, pos: number, saved?: SavedTrail) {
       if (h.index < 0) h.index = 0;
       h.entries[h.index] = url;
+      h.states[h.index] = entryState(pos, saved);
     },
     go(d: number) {
       const to = Math.max(0, Math.min(h.entries.length - 1, h.index + d));
       h.index = to;
-      for (const cb of h.cbs) cb(to);
+      // the browser reports the position kept by the entry it arrived at
+      const pos = h.states[to]?.xzDepth ?? 0;
+      for (const cb of h.cbs) cb(pos);
     },
     onPop(cb: (d: number) => void) {
       h.cbs.push(cb);
+    },
+    saved: () => readSaved(h.states[h.index] ?? null),
+    reload() {
+      h.cbs = [];
     },
   };
   return h;
@@ -177,7 +227,11 @@ interface Overlay {
  * (pushed on the same address, so that back closes it first). The position
  * of an entry in the browser history is its index + 1; the first page is 0.
  */
-type TrailEntry = { page: PageInstance; overlay?: undefined } | { overlay: Overlay; page?: undefined };
+type TrailEntry =
+  | { page: PageInstance; overlay?: undefined; later?: undefined }
+  | { overlay: Overlay; page?: undefined; later?: undefined }
+  /** a page below a reload, known by its address and created when back reaches it */
+  | { later: string; page?: undefined; overlay?: undefined };
 
 export class Navigator {
   readonly state = reactive({
@@ -194,6 +248,10 @@ export class Navigator {
   private quiet: { pos: number; done: () => void } | null = null;
   private moving: Promise<void> = Promise.resolve();
   private history: HistoryPort;
+  /** the first page's address, kept in every entry for a reload */
+  private baseUrl = '';
+  /** after a reload above it: the first page is not created until back reaches it */
+  private baseLater = false;
   /** called when a page comes on screen, with its path */
   onPageShown: (p: PageInstance) => void = () => {};
 
@@ -291,7 +349,7 @@ export class Navigator {
     const pages: PageInstance[] = [];
     for (const e of removed) {
       if (e.page) pages.push(e.page);
-      else if (e.overlay.open) {
+      else if (e.overlay?.open) {
         e.overlay.open = false;
         e.overlay.close();
       }
@@ -306,9 +364,63 @@ export class Navigator {
   async start(url: string, fallback: string): Promise<string> {
     const { path, query } = parseUrl(url);
     const target = this.defs.has(path) ? { path, query } : parseUrl(fallback);
+    const here = buildUrl(target.path, target.query);
+    // A reload keeps the entry's place in the history and the way back below it.
+    const saved = target.path === path ? this.history.saved?.() : null;
+    if (saved && saved.pos > 0 && this.restorable(saved, here)) {
+      await this.restore(saved, target.path, target.query);
+      // the dialogs that were open went with the reload: back onto the page's own entry
+      let dead = 0;
+      while (this.trail.length > 0 && this.trail[this.trail.length - 1].overlay) {
+        this.trail.pop();
+        dead++;
+      }
+      if (dead > 0) await this.traverse(-dead);
+      this.history.replace(here, this.position(), this.saved());
+      return target.path;
+    }
     await this.openBase(target.path, target.query);
-    this.history.replace(buildUrl(target.path, target.query), 0);
+    this.baseUrl = here;
+    this.history.replace(here, 0, this.saved());
     return target.path;
+  }
+
+  /** The kept trail leads to the address on screen, through known pages only. */
+  private restorable(saved: SavedTrail, here: string): boolean {
+    const top = [...saved.trail].reverse().find((u) => u !== '') ?? saved.base;
+    if (normalizeUrl(top) !== normalizeUrl(here)) return false;
+    return [saved.base, ...saved.trail].every((u) => u === '' || this.defs.has(parseUrl(u).path));
+  }
+
+  /**
+   * Rebuilds the trail of a reloaded entry: its page is created, the pages
+   * below wait for back to reach them, and the overlays' entries are closed.
+   */
+  private async restore(saved: SavedTrail, path: string, query: Query) {
+    const top = saved.trail.reduce((at, u, i) => (u !== '' ? i : at), -1);
+    this.baseUrl = saved.base;
+    if (top < 0) {
+      await this.openBase(path, query);
+    } else {
+      const p = await this.instantiate(path, query);
+      this.state.currentTab = '';
+      this.state.stack.push(p);
+      this.activate(p);
+      this.baseLater = true;
+    }
+    this.trail = saved.trail.map((u, i): TrailEntry => {
+      if (i === top) return { page: this.state.stack[this.state.stack.length - 1] };
+      if (u !== '') return { later: u };
+      return { overlay: { close: () => {}, open: false, pushed: true } };
+    });
+  }
+
+  /** The trail kept by the entry at `pos` (the current position by default). */
+  private saved(pos = this.position()): SavedTrail {
+    return {
+      base: this.baseUrl,
+      trail: this.trail.slice(0, pos).map((e) => (e.page ? buildUrl(e.page.path, e.page.query) : (e.later ?? ''))),
+    };
   }
 
   /** Puts a tab screen on top, creating it the first time. */
@@ -352,7 +464,7 @@ export class Navigator {
     this.state.stack.push(p);
     this.activate(p);
     this.trail.push({ page: p });
-    this.history.push(buildUrl(path, query), this.position());
+    this.history.push(buildUrl(path, query), this.position(), this.saved());
   }
 
   /**
@@ -365,7 +477,7 @@ export class Navigator {
     let pages = 0;
     for (let i = this.trail.length - 1; i >= 0 && pages < delta; i--) {
       steps++;
-      if (this.trail[i].page) pages++;
+      if (!this.trail[i].overlay) pages++;
     }
     if (pages === 0) {
       if (this.state.currentTab === '') void this.switchTab({ url: this.tabPaths[0] ?? '' });
@@ -398,10 +510,31 @@ export class Navigator {
     let dead = 0;
     for (let i = this.trail.length - 1; i >= 0; i--) {
       const e = this.trail[i];
-      if (e.page || e.overlay.open) break;
+      if (!e.overlay || e.overlay.open) break;
       dead++;
     }
     if (dead > 0) this.history.go(-dead);
+    else this.moving = this.reveal();
+  }
+
+  /** Creates the page below a reload that back has reached, and shows it. */
+  private async reveal(): Promise<void> {
+    const top = this.trail[this.trail.length - 1];
+    if (top?.later !== undefined) {
+      const { path, query } = parseUrl(top.later);
+      const p = await this.instantiate(path, query);
+      // the user went on meanwhile: the entry is no longer the one on screen
+      if (this.trail[this.trail.length - 1] !== top) return;
+      this.trail[this.trail.length - 1] = { page: p };
+      this.deactivate(this.current());
+      this.state.stack.push(p);
+      this.activate(p);
+    } else if (!top && this.baseLater) {
+      this.baseLater = false;
+      const { path, query } = parseUrl(this.baseUrl);
+      this.deactivate(this.current());
+      await this.openBase(path, query);
+    }
   }
 
   /**
@@ -421,7 +554,7 @@ export class Navigator {
       const at = this.trail.indexOf(entry);
       if (!overlay.open || at < 0) return;
       overlay.pushed = true;
-      this.history.push(url, at + 1);
+      this.history.push(url, at + 1, this.saved(at + 1));
     };
     if (this.quiet) void this.idle().then(push);
     else push();
@@ -444,6 +577,7 @@ export class Navigator {
     await this.idle();
     const n = this.position();
     this.takeOff(0);
+    this.baseLater = false;
     if (n > 0) await this.traverse(-n);
     await apply();
   }
@@ -460,7 +594,8 @@ export class Navigator {
       const removed = this.state.stack.splice(0);
       for (const p of removed.reverse()) this.unload(p);
       await this.showTab(path, query);
-      this.history.replace(buildUrl(path, {}), 0);
+      this.baseUrl = buildUrl(path, {});
+      this.history.replace(this.baseUrl, 0, this.saved());
     });
   }
 
@@ -476,7 +611,8 @@ export class Navigator {
       for (const p of removed.reverse()) this.unload(p);
       this.state.currentTab = '';
       await this.openBase(path, query);
-      this.history.replace(buildUrl(path, query), 0);
+      this.baseUrl = buildUrl(path, query);
+      this.history.replace(this.baseUrl, 0, this.saved());
     });
   }
 
@@ -500,7 +636,8 @@ export class Navigator {
       this.activate(p);
       const entry = this.trail[this.trail.length - 1];
       if (entry?.page === top) this.trail[this.trail.length - 1] = { page: p };
-      this.history.replace(buildUrl(path, query), this.position());
+      if (this.position() === 0) this.baseUrl = buildUrl(path, query);
+      this.history.replace(buildUrl(path, query), this.position(), this.saved());
     })();
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
 import { FormatException, QRCodeReader } from '@zxing/library';
 import { createBrowserScanner, ScanError } from './scanner';
+import { memoryHistory, Navigator, setNavigator } from './navigation';
 import { decodeLuminance, decodeRgba } from './scanner/decode';
 
 /** Draws a code as grey values: 4 pixels a module, a quiet zone of 4 modules. */
@@ -117,5 +118,26 @@ describe('scanner view', () => {
     document.querySelector<HTMLElement>('[data-testid="scanner-cancel"]')!.click();
     await expect(result).rejects.toEqual(new ScanError('cancel'));
     expect(document.querySelector('[data-testid="scanner"]')).toBeNull();
+  });
+
+  it('the back button closes the view as a cancel and leaves the screen where it is', async () => {
+    const h = memoryHistory();
+    const nav = new Navigator([{ path: 'pages/index/index', tab: true, load: async () => ({ render: () => null }) }], h);
+    await nav.start('pages/index/index', 'pages/index/index');
+    setNavigator(nav);
+    const result = createBrowserScanner().scanCode();
+    await waitFor('[data-testid="scanner"]');
+    expect(h.index).toBe(1);
+    h.go(-1);
+    await expect(result).rejects.toEqual(new ScanError('cancel'));
+    expect(document.querySelector('[data-testid="scanner"]')).toBeNull();
+    expect(nav.current()?.path).toBe('pages/index/index');
+    // closed by its own button, the scanner gives the entry back
+    const again = createBrowserScanner().scanCode();
+    await waitFor('[data-testid="scanner-cancel"]');
+    expect(h.index).toBe(1);
+    document.querySelector<HTMLElement>('[data-testid="scanner-cancel"]')!.click();
+    await expect(again).rejects.toEqual(new ScanError('cancel'));
+    expect(h.index).toBe(0);
   });
 });

@@ -4,6 +4,7 @@
 // swap the whole scanner with useScanner().
 
 import { createApp } from 'vue';
+import { startedNavigator } from './navigation';
 
 export interface ScanResult {
   /** the text held by the code */
@@ -41,6 +42,7 @@ export function createBrowserScanner(): Scanner {
           const finish = (fn: () => void) => {
             if (done) return;
             done = true;
+            release?.();
             app.unmount();
             host.remove();
             busy = null;
@@ -52,6 +54,8 @@ export function createBrowserScanner(): Scanner {
             onFail: () => finish(() => reject(new ScanError('fail'))),
           });
           app.mount(host);
+          // back closes the scanner as a cancel and stays on the screen
+          const release = startedNavigator()?.holdBack(() => finish(() => reject(new ScanError('cancel'))));
         }, () => {
           busy = null;
           reject(new ScanError('fail'));

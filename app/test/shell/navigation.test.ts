@@ -214,6 +214,74 @@ describe('back closes an open overlay first', () => {
   });
 });
 
+describe('a reload keeps the way back', () => {
+  /** The page reloaded at the history's current entry: a new navigator on the same entries. */
+  async function reloaded(h: ReturnType<typeof memoryHistory>) {
+    h.reload();
+    const nav = new Navigator(defs, h);
+    await nav.start(h.entries[h.index], 'pages/index/init');
+    return nav;
+  }
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a page above home', ['/pages/a/a?baseid=5'], [['pages/index/index']]],
+    ['two pages above home', ['/pages/a/a?baseid=5', '/pages/b/b'], [['pages/a/a'], ['pages/index/index']]],
+  ])('%s: each back shows the page below, then the first page stays', async (_, pushed, backs) => {
+    const { nav, h } = await started();
+    await nav.switchTab({ url: '/pages/index/index' });
+    for (const url of pushed) await nav.navigateTo({ url });
+    const after = await reloaded(h);
+    expect(paths(after)).toEqual([normalizePath(pushed[pushed.length - 1].split('?')[0])]);
+    for (const want of backs) {
+      h.go(-1);
+      await settled();
+      expect(paths(after)).toEqual(want);
+    }
+    expect(h.index).toBe(0);
+  });
+
+  it('a page created below the reload keeps its parameters, and pushing from it goes on from its place', async () => {
+    const { nav, h } = await started();
+    await nav.switchTab({ url: '/pages/index/index' });
+    await nav.navigateTo({ url: '/pages/a/a?baseid=5' });
+    await nav.navigateTo({ url: '/pages/b/b' });
+    const after = await reloaded(h);
+    after.navigateBack();
+    await settled();
+    expect(after.current()?.query).toEqual({ baseid: '5' });
+    await after.navigateTo({ url: '/pages/b/b?x=1' });
+    expect(h.entries.slice(0, h.index + 1)).toEqual(['/pages/index/index', '/pages/a/a?baseid=5', '/pages/b/b?x=1']);
+    h.go(-1);
+    h.go(-1);
+    await settled();
+    expect(paths(after)).toEqual(['pages/index/index']);
+  });
+
+  it('a reload with a dialog open: its entry leads nowhere, the first back shows the page below', async () => {
+    const { nav, h } = await started();
+    await nav.switchTab({ url: '/pages/index/index' });
+    await nav.navigateTo({ url: '/pages/a/a' });
+    nav.holdBack(() => {});
+    const after = await reloaded(h);
+    expect(paths(after)).toEqual(['pages/a/a']);
+    h.go(-1);
+    await settled();
+    expect(paths(after)).toEqual(['pages/index/index']);
+  });
+
+  it('a reload twice in a row still knows the way', async () => {
+    const { nav, h } = await started();
+    await nav.switchTab({ url: '/pages/index/index' });
+    await nav.navigateTo({ url: '/pages/a/a' });
+    await reloaded(h);
+    const after = await reloaded(h);
+    h.go(-1);
+    await settled();
+    expect(paths(after)).toEqual(['pages/index/index']);
+  });
+});
+
 describe('useBackClose', () => {
   it('binds an open state to the back button while it is true', async () => {
     const { nav, h } = await started();

@@ -13,7 +13,12 @@ import { createMessagePage, type Message } from './message';
 let server: ReturnType<typeof fakeServer>;
 let store: Store<RootState>;
 
-const msg = (id: number, readed: boolean): Message => ({ id, message: `<p>消息${id}</p>`, createtime: '2024-09-05 09:00', readed });
+const msg = (id: number, readed: boolean, title = '消息'): Message => ({
+  id,
+  message: `<p><b>${title}</b></p><p>消息${id}</p>`,
+  createtime: '2024-09-05 09:00',
+  readed,
+});
 
 /** A server with the given messages, ten to a page, that reads and deletes them. */
 function messagesServer(messages: Message[]) {
@@ -159,6 +164,34 @@ describe('the message screen', () => {
     expect(announced).toEqual([true, false]);
     expect(home.data.hasmessage).toBe(false);
     off();
+    scope.stop();
+  });
+
+  it.each([
+    ['an unread message of a finished import', msg(9, false, '导题完成'), ['旧题库', '新题库']],
+    ['the same message already read', msg(9, true, '导题完成'), ['旧题库']],
+    ['any other unread message', msg(9, false, '导题失败'), ['旧题库']],
+  ])('%s: the home list after the messages were looked at', async (_, message, banks) => {
+    messagesServer([message]);
+    const mine = [{ id: 1, name: '旧题库', addtime: '2024-09-01' }];
+    server.routes['/getmybaselist'] = () => mine;
+    server.routes['/getusergroups'] = () => [];
+    server.routes['/currentversion'] = () => ({ version: 0, type: 1, url: '' });
+    const scope = effectScope();
+    const home = scope.run(() => {
+      const h = createIndexPage(store);
+      h.watchStore();
+      return h;
+    })!;
+    home.onPageLoad();
+    await flush();
+    // the import ends on the server: its bank joins the list
+    mine.push({ id: 2, name: '新题库', addtime: '2024-09-05' });
+    createMessagePage(store).onLoad();
+    await flush();
+    home.onPageShow();
+    await flush();
+    expect(home.data.baselist.map((b) => b.name)).toEqual(banks);
     scope.stop();
   });
 });

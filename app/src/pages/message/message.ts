@@ -7,10 +7,19 @@ import { delMessage, getReadedMesssage, getUnreadedMessage, readMessage, type Ap
 import { listOf } from '@/utils/answers';
 import { afterLogin } from '@/store/session';
 import { announceUnread } from '@/features/unread';
+import { refreshGain } from '@/features/discovery';
 import { navigateBack } from '@/platform/navigation';
 import type { RootState } from '@/store';
 
 export type Message = ApiAnswer<typeof getUnreadedMessage>[number];
+
+/** The title of the message that a finished import order sends: its bank is now in the user's list. */
+export const IMPORT_DONE = '导题完成';
+
+/** An unread message telling of a bank that the home list does not show yet. */
+export function bringsBank(m: Message): boolean {
+  return !m.readed && typeof m.message === 'string' && m.message.includes(IMPORT_DONE);
+}
 
 export interface MessageState {
   /** 0 unread, 1 read */
@@ -42,6 +51,8 @@ export function createMessagePage(store: Store<RootState>) {
     const list = listOf(res.data);
     state.unreadedmessage.push(...list);
     state.unreadedpage += 1;
+    // a finished import put a bank in the user's list: the home screen lists it when shown again
+    if (list.some(bringsBank)) store.commit('common/flushindex', refreshGain());
     // the first page tells whether any unread message is left: the home screen's mark follows
     if (page === 1) announceUnread(list.length > 0);
   }

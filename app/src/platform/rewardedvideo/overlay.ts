@@ -19,8 +19,11 @@ const CSS = `
 .xz-rv-tag{height:20px;line-height:20px;padding:0 6px;border-radius:10px;background:rgba(255,255,255,.22);font-size:11px}
 .xz-rv-close{height:30px;padding:0 14px;border:1px solid rgba(255,255,255,.5);border-radius:15px;background:rgba(0,0,0,.45);
   color:#fff;font-size:14px;cursor:pointer}
-.xz-rv-done{position:absolute;left:16px;right:16px;bottom:calc(env(safe-area-inset-bottom,0px) + 28px);padding:18px 18px 16px;
-  border-radius:16px;background:rgba(255,255,255,.96);color:var(--xz-text-strong,#222);text-align:center;
+/* the end panel is a solid sheet over the foot of the video, where its
+   caption runs: at least the lowest 24% of the screen, whatever its shape */
+.xz-rv-done{position:absolute;left:0;right:0;bottom:0;box-sizing:border-box;min-height:24vh;
+  padding:20px 18px calc(env(safe-area-inset-bottom,0px) + 24px);
+  border-radius:16px 16px 0 0;background:var(--xz-panel,#fff);color:var(--xz-text-strong,#222);text-align:center;
   transform:translateY(24px);opacity:0;transition:transform .25s ease-out,opacity .25s ease-out;pointer-events:none}
 .xz-rv[data-state=ended] .xz-rv-done{transform:none;opacity:1;pointer-events:auto}
 .xz-rv-done b{display:block;font-size:18px;color:var(--xz-brand,#069c5e)}

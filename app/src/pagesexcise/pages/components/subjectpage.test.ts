@@ -79,6 +79,24 @@ describe('question card', () => {
     expect(rateText(r, w)).toBe(text);
   });
 
+  it('shows each blank of a fill-in stem as a line to write on, and keeps the stored text', () => {
+    const { w, live } = card(item('f', { content: 'TCP 是(**)协议，UDP 是(**)协议。' }));
+    expect(w.find('[data-testid=question-text]').text()).toBe('TCP 是______协议，UDP 是______协议。');
+    expect(live.subject.content).toBe('TCP 是(**)协议，UDP 是(**)协议。');
+  });
+
+  it.each([
+    ['s', false, true],
+    ['d', false, true],
+    ['x', false, true],
+    ['s', true, false],
+    ['f', false, false],
+    ['a', false, false],
+  ])('kind %s, exam %s: the text keeps the seal corner free: %s', (kinds, exammode, room) => {
+    const { w } = card(item(kinds), exammode);
+    expect(w.find('[data-testid=seal-room]').exists()).toBe(room);
+  });
+
   it('a single choice tapped once: chosen, judged, panel and seal, nextpage; a second tap does nothing', async () => {
     const { w, live } = card(item('s', { righttimes: 2, wrongtimes: 1 }));
     expect(w.find('[data-testid=answer-panel]').exists()).toBe(false);

@@ -16,6 +16,9 @@ export const showsNotice = (kinds: string) => kinds === 'f' || kinds === 'a';
 
 export const hasSeal = (kinds: string) => kinds !== 'f' && kinds !== 'a';
 
+/** The card keeps the seal's corner free of text wherever a seal may come (never during an exam). */
+export const sealRoom = (kinds: string, exammode: boolean) => hasSeal(kinds) && !exammode;
+
 export function sealName(result: number): 'rightseal' | 'none' | 'wrongseal' {
   if (result === 1) return 'rightseal';
   if (result === -2) return 'none';
