@@ -145,6 +145,25 @@ describe('opening the order dialog', () => {
     expect(page.state.modalName).toBe('');
   });
 
+  it('makes home reload when an order it saw processing is listed done, not for one already done', async () => {
+    const flushes = () => store.state.common.indexflushstatuse;
+    server.routes['/getuserfilelist'] = () => [{ id: 1, base: 'a', filename: 'a.txt', status: '0' }];
+    await page.getList();
+    const before = flushes();
+    server.routes['/getuserfilelist'] = () => [
+      { id: 1, base: 'a', filename: 'a.txt', status: '0' },
+      { id: 2, base: 'b', filename: 'b.txt', status: '1' },
+    ];
+    await page.getList();
+    expect(flushes()).toBe(before);
+    server.routes['/getuserfilelist'] = () => [
+      { id: 1, base: 'a', filename: 'a.txt', status: '0' },
+      { id: 2, base: 'b', filename: 'b.txt', status: '0' },
+    ];
+    await page.getList();
+    expect(flushes()).toBeGreaterThan(before);
+  });
+
   it('opens with one order listed, and the form as it was left', async () => {
     server.routes['/getuserfilelist'] = () => [{ id: 1, base: 'a', filename: 'a.txt', status: '1' }];
     await page.getList();

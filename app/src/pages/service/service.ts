@@ -4,6 +4,7 @@
 import { reactive, watch } from 'vue';
 import type { Store } from 'vuex';
 import { createService, delService, getSign, getuserfileList, previewService, type ApiAnswer } from '@/api';
+import { refreshGain } from '@/features/discovery';
 import { afterLogin } from '@/store/session';
 import { settings } from '@/config';
 import { pagePath } from '@/shell/pagetable';
@@ -204,6 +205,8 @@ export function createServicePage(store: Store<RootState>, random: () => number 
   // the form was reset, or after another file was chosen, fills nothing in,
   // so the order is always for the file whose size was checked.
   let generation = 0;
+  /** Each listed order's status at the last listing. */
+  let seen = new Map<number, string>();
 
   // Every change of a field prices the order again. Fields are compared as
   // text: a numeric field that hands back 5 as "5" has not been changed.
@@ -252,7 +255,11 @@ export function createServicePage(store: Store<RootState>, random: () => number 
     getList(): Promise<void> {
       return getuserfileList({ userid: openid() }).then(
         (res) => {
-          state.list = Array.isArray(res.data) ? res.data : [];
+          const list = Array.isArray(res.data) ? res.data : [];
+          // an order seen processing and now done has made a bank: home lists it at its next show
+          if (list.some((o) => o.status === '0' && seen.get(o.id) === '1')) store.commit('common/flushindex', refreshGain());
+          seen = new Map(list.map((o) => [o.id, o.status]));
+          state.list = list;
         },
         () => {},
       );
