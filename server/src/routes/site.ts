@@ -111,8 +111,9 @@ export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(site.logout.path, routeOf(site.logout), async (request, reply) => {
-    const session = await requireSession(app, request)
-    await deleteSession(app.db, session.tokenHash)
+    // without a session there is nothing to end
+    const session = await getSession(app, request)
+    if (session !== null) await deleteSession(app.db, session.tokenHash)
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return sendText(reply, OK)
   })
