@@ -228,6 +228,24 @@ describe.each(dialects)('the web site on %s', (dialect) => {
       expect((await upload('bank/import', { bankid: bank.id, filename: 'x.pdf', preview: 1 }, text, owner)).statusCode).toBe(400)
     })
 
+    it('counts the users who added the bank, the answers their progress holds, and the questions answered wrong most', async () => {
+      const bank = await newBank(owner)
+      const [a, b, c] = await addFive(bank.id)
+      if (a === undefined || b === undefined || c === undefined) throw new Error('no questions')
+      const learners = [await freshUser(t), await freshUser(t)]
+      const entry = (id: number, r: number, w: number) => ({ id, r, w, c: false, n: '' })
+      const snapshots = [[entry(a.id, 1, 4), entry(b.id, 2, 1)], [entry(a.id, 0, 2), entry(c.id, 3, 0), entry(999_999, 9, 9)]]
+      for (const [i, learner] of learners.entries()) {
+        expect((await post(t.app, '/api/relatebase', { userid: learner.userId, baseid: bank.id, password: '' }, learner.cookie)).body).toBe('1')
+        const uploaded = await post(t.app, '/api/dataupload', { userid: learner.userId, baseid: bank.id, info: JSON.stringify(snapshots[i]) }, learner.cookie)
+        expect(uploaded.statusCode, uploaded.body).toBe(200)
+      }
+      const stats = await ask<{ users: number; answered: number; wrong: { id: number; wrong: number; right: number }[] }>('bank/stats', { bankid: bank.id }, owner)
+      expect(stats).toMatchObject({ users: 2, answered: 13 })
+      expect(stats.wrong.map(({ id, wrong, right }) => [id, wrong, right])).toEqual([[a.id, 6, 1], [b.id, 1, 2]])
+      expect((await ask<{ users: number }[]>('banks', {}, owner)).find((x) => (x as unknown as { id: number }).id === bank.id)).toMatchObject({ users: 2 })
+    })
+
     it('stores a picture of the bank by its own bytes and refuses what is no picture', async () => {
       const bank = await newBank(owner)
       const saved = await upload('picture', { bankid: bank.id }, PNG, owner)
