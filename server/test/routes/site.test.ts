@@ -139,6 +139,25 @@ describe.each(dialects)('the web site on %s', (dialect) => {
         ['一', '二'].map((w) => post(t.app, '/api/site/question/save', { bankid: bank.id, questionid: fresh.id, revision: fresh.revision, ...FIVE[2], content: `同时${w}` }, owner.cookie)),
       )
       expect(racing.map((r) => r.statusCode).sort()).toEqual([200, 409])
+      // two windows adding behind the same question at once: both questions stay, one place each
+      const anchor = now.questions[0]?.id ?? 0
+      await Promise.all(['甲', '乙'].map((w) => ask('question/save', { bankid: bank.id, after: anchor, ...FIVE[4], content: `并发${w}` }, owner)))
+      const placed = (await questionsOf(bank.id)).questions.map((q) => q.content)
+      expect(placed).toHaveLength(7)
+      expect(placed.slice(1, 3).sort()).toEqual(['并发乙', '并发甲'])
+      const positions = await t.db.selectFrom('questions').select('position').where('bank_id', '=', bank.id).execute()
+      expect(new Set(positions.map((p) => p.position)).size).toBe(7)
+    })
+
+    it('takes the site\'s posts only from its own origin', async () => {
+      const foreign = await t.app.inject({
+        method: 'POST',
+        url: '/api/site/bank/create',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: owner.cookie, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+        body: new URLSearchParams({ ...BANK, cost: '0', name: '外来的' }).toString(),
+      })
+      expect(foreign.statusCode).toBe(403)
+      expect((await ask<{ name: string }[]>('banks', {}, owner)).map((b) => b.name)).not.toContain('外来的')
     })
 
     it('filters by text, kind and section, pages, reorders and deletes', async () => {
