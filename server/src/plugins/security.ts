@@ -1,4 +1,4 @@
-// Security headers on every answer (@fastify/helmet): no content-type
+// Security headers on every answer (helmet): no content-type
 // sniffing, no framing by other sites, and a Content-Security-Policy that the
 // built app runs under. The app is one origin's scripts and styles: Vue
 // renders from compiled templates (no eval), the control library sets inline
@@ -10,7 +10,7 @@
 // to besides its own (an object store for uploads, a separate API host) are
 // added to the connections it may open.
 
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 
@@ -45,7 +45,9 @@ export function contentSecurityDirectives(config: Config): Record<string, string
 }
 
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // The headers are worked out once here; the Fastify plugin would read the
+  // whole policy again on every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.config) },
     // the server may be reached over plain HTTP on a local network; a TLS proxy in front sets its own
     strictTransportSecurity: false,
@@ -53,4 +55,5 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   })
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)))
 }
