@@ -1,7 +1,14 @@
 // The check of nearly every bank route: the bank, and whether the user may read
 // it, in one prepared query (two round trips were most of a cached page's time).
+//
+// On PostgreSQL the checks that arrive together are asked together: those of
+// one turn of the event loop go out as one query (at most BATCH of them) on
+// one connection, since the round trip to the server, not the lookup, is the
+// cost. A check inside a transaction runs on its own, in that transaction.
 
+import { sql } from 'kysely'
 import type { Bank } from '../db/tables/index.js'
+import { dialectOf } from '../db/dialect.js'
 import type { Db } from './db.js'
 import { preparedQuery, standIn } from './prepared.js'
 
@@ -43,10 +50,62 @@ export interface BankAccess {
 }
 
 /** The bank of `bankId` and whether `userId` may read it; undefined when there is no such bank. */
-export async function findBankAccess(db: Db, userId: string, bankId: number): Promise<BankAccess | undefined> {
+export function findBankAccess(db: Db, userId: string, bankId: number): Promise<BankAccess | undefined> {
+  if (db.isTransaction || dialectOf(db) !== 'postgres' || !Number.isSafeInteger(bankId) || Math.abs(bankId) > INT_MAX) {
+    return findOne(db, userId, bankId)
+  }
+  return new Promise((resolve, reject) => {
+    let batch = gathering.get(db)
+    if (batch === undefined) {
+      batch = []
+      gathering.set(db, batch)
+      setImmediate(() => {
+        gathering.delete(db)
+        for (let i = 0; i < (batch as Asked[]).length; i += BATCH) void askTogether(db, (batch as Asked[]).slice(i, i + BATCH))
+      })
+    }
+    batch.push({ userId, bankId, resolve, reject })
+  })
+}
+
+async function findOne(db: Db, userId: string, bankId: number): Promise<BankAccess | undefined> {
   const [row] = await bankWithAccess(db, userId, bankId)
   if (row === undefined) return undefined
   const { readable, ...bank } = row
   // SQLite answers 1 or 0, PostgreSQL true or false
   return { bank, readable: readable === true || Number(readable) === 1 }
+}
+
+const BATCH = 200
+const INT_MAX = 2 ** 31 - 1
+
+interface Asked {
+  userId: string
+  bankId: number
+  resolve: (found: BankAccess | undefined) => void
+  reject: (error: unknown) => void
+}
+
+const gathering = new WeakMap<Db, Asked[]>()
+
+async function askTogether(db: Db, asked: Asked[]): Promise<void> {
+  try {
+    if (asked.length === 1) {
+      const [only] = asked as [Asked]
+      only.resolve(await findOne(db, only.userId, only.bankId))
+      return
+    }
+    const { rows } = await sql<Bank & { n: string | number; readable: boolean }>`
+      select q.n, b.*, (
+        b.owner_id = q.user_id
+        or exists (select 1 from user_banks u where u.bank_id = b.id and u.user_id = q.user_id)
+        or exists (select 1 from group_banks g join group_members m on m.group_id = g.group_id where g.bank_id = b.id and m.user_id = q.user_id)
+      ) as readable
+      from unnest(${asked.map((a) => a.userId)}::text[], ${asked.map((a) => a.bankId)}::int[]) with ordinality as q(user_id, bank_id, n)
+      join banks b on b.id = q.bank_id`.execute(db)
+    const found = new Map(rows.map(({ n, readable, ...bank }) => [Number(n), { bank, readable: readable === true }]))
+    asked.forEach((a, i) => a.resolve(found.get(i + 1)))
+  } catch (error) {
+    for (const a of asked) a.reject(error)
+  }
 }
