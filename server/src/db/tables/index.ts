@@ -15,6 +15,7 @@ import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
 import type { InvitationsTable } from './invitations.js'
 import type { MarketSectionsTable } from './market_sections.js'
+import type { CatalogueVersionTable } from './catalogue_version.js'
 import type { GroupReportsTable } from './group_reports.js'
 import type { MallItemsTable } from './mall_items.js'
 import type { MessagesTable } from './messages.js'
@@ -64,12 +65,14 @@ export interface Database {
   service_orders: ServiceOrdersTable
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type * from './ad_tickets.js'
 export type * from './bank_holdings.js'
 export type * from './bank_withdrawals.js'
 export type * from './banks.js'
+export type * from './catalogue_version.js'
 export type * from './group_applications.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'
