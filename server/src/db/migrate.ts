@@ -41,6 +41,12 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<{ created: 
   return { created }
 }
 
+/** The migrations this server knows that the database has not run (another process may have reset it). */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const migrations = await migrator(db).getMigrations()
+  return migrations.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
 /** Undoes every migration, dropping all tables. */
 export async function dropSchema(db: Kysely<Database>): Promise<void> {
   const { error } = await migrator(db).migrateTo(NO_MIGRATIONS)

@@ -13,6 +13,10 @@ export interface Config {
   databaseUrl: string | undefined
   /** SQLite file, or ":memory:" (tests). */
   dbFile: string
+  /** Start with a new, empty SQLite file where the marker beside it shows one existed (DB_ALLOW_RECREATE). */
+  dbAllowRecreate: boolean
+  /** How long a stopping server waits for what it is doing before it exits anyway (SHUTDOWN_TIMEOUT_SECONDS). */
+  shutdownTimeoutMs: number
   appDist: string
   publicDir: string
   touristId: string
@@ -144,6 +148,10 @@ export function loadConfig(env: Env = process.env): Config {
   const trustProxy = ['true', '1', 'yes'].includes(proxyRaw)
   if (!trustProxy && !['false', '0', 'no'].includes(proxyRaw)) problems.push('TRUST_PROXY must be true or false')
 
+  const recreateRaw = text('DB_ALLOW_RECREATE', 'false').toLowerCase()
+  const dbAllowRecreate = ['true', '1', 'yes'].includes(recreateRaw)
+  if (!dbAllowRecreate && !['false', '0', 'no'].includes(recreateRaw)) problems.push('DB_ALLOW_RECREATE must be true or false')
+
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must start with postgres:// or postgresql://')
@@ -169,6 +177,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
     dbFile,
+    dbAllowRecreate,
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     appDist: absolute('APP_DIST', path.join(repoRoot, 'app', 'dist')),
     publicDir: absolute('PUBLIC_DIR', path.join(repoRoot, 'server', 'public')),
     touristId,

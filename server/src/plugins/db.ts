@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Config } from './config.js'
+import { DatabaseUnavailableError } from './errors.js'
+import { dialectOf } from '../db/dialect.js'
 import { migrateToLatest } from '../db/migrate.js'
 import type { Database } from '../db/tables/index.js'
 import { ensureTourist, seed } from '../seed/index.js'
@@ -29,7 +31,12 @@ const STATEMENTS_KEPT = 500
  * same few hundred queries over and over. A streamed query gets a statement of
  * its own, since a statement that is being iterated cannot run another query.
  */
-export function keepingStatements(database: BetterSqlite3.Database, capacity = STATEMENTS_KEPT): SqliteDatabase & { readonly inTransaction: boolean } {
+export function keepingStatements(
+  database: BetterSqlite3.Database,
+  capacity = STATEMENTS_KEPT,
+  /** called before each statement: may throw to refuse it */
+  guard: (writes: boolean) => void = () => undefined,
+): SqliteDatabase & { readonly inTransaction: boolean } {
   const kept = new Map<string, BetterSqlite3.Statement>()
   const statement = (sql: string): BetterSqlite3.Statement => {
     let found = kept.get(sql)
@@ -49,18 +56,91 @@ export function keepingStatements(database: BetterSqlite3.Database, capacity = S
     close: () => database.close(),
     prepare(sql: string): SqliteStatement {
       const found = statement(sql)
+      // Every statement but a plain read may write (a transaction's begin, an
+      // insert … returning); a rollback always passes, it only ends what failed.
+      const writes = !/^\s*select\b/i.test(sql)
+      const passes = /^\s*rollback\b/i.test(sql)
+      const check = (): void => {
+        if (!passes) guard(writes)
+      }
       return {
         reader: found.reader,
-        all: (parameters) => found.all(parameters),
-        run: (parameters) => found.run(parameters),
+        all: (parameters) => {
+          check()
+          return found.all(parameters)
+        },
+        run: (parameters) => {
+          check()
+          return found.run(parameters)
+        },
         iterate: (parameters) => database.prepare(sql).iterate(parameters),
       }
     },
   }
 }
 
-/** Opens the configured database: PostgreSQL when a URL is set, else the SQLite file. */
-export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely<Database> {
+/**
+ * Watches that the SQLite file is still the one that was opened (its device
+ * and inode). Deleted or replaced under a running server, the open file would
+ * go on taking writes that no later start sees; once it is gone, every
+ * statement fails with DatabaseUnavailableError (503) until a restart.
+ */
+export class DatabaseFileWatch {
+  /** why the file is not the one opened; undefined while it is */
+  lost: string | undefined = undefined
+  private identity: { dev: number; ino: number } | undefined
+  private timer: NodeJS.Timeout | undefined
+
+  constructor(
+    readonly file: string,
+    private readonly onLost: (reason: string) => void = (reason) => console.error(`学舟 server: ${reason}; every request that needs the database answers 503 until a restart`),
+  ) {}
+
+  /** Takes the identity of the file just opened. */
+  remember(): void {
+    const stat = fs.statSync(this.file)
+    this.identity = { dev: stat.dev, ino: stat.ino }
+  }
+
+  /** Whether the file is still the one opened; the first time it is not, says so once. */
+  check(): boolean {
+    if (this.lost !== undefined) return false
+    if (this.identity === undefined) return true
+    let reason: string | undefined
+    try {
+      const stat = fs.statSync(this.file)
+      if (stat.dev !== this.identity.dev || stat.ino !== this.identity.ino) reason = `the database file ${this.file} was replaced by another file`
+    } catch (error) {
+      const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+      reason = code === 'ENOENT' || code === 'ENOTDIR' ? `the database file ${this.file} was deleted` : `the database file ${this.file} cannot be seen (${code})`
+    }
+    if (reason === undefined) return true
+    this.lost = reason
+    this.onLost(reason)
+    return false
+  }
+
+  /** Throws DatabaseUnavailableError once the file is known gone; before a write, looks first. */
+  guard(writes: boolean): void {
+    if (this.lost === undefined && (!writes || this.check())) return
+    throw new DatabaseUnavailableError(this.lost ?? 'the database file is gone')
+  }
+
+  /** Checks on a timer too, so that a server that only reads notices it. */
+  start(everyMs = 2000): void {
+    this.stop()
+    this.timer = setInterval(() => this.check(), everyMs)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    clearInterval(this.timer)
+    this.timer = undefined
+  }
+}
+
+/** Opens the configured database: PostgreSQL when a URL is set, else the SQLite file (watched by `watch` when given). */
+export function createDb(config: Config, onPoolError?: PoolErrorHandler, watch?: DatabaseFileWatch): Kysely<Database> {
   if (config.databaseUrl !== undefined) {
     const pool = createPool(config.databaseUrl, onPoolError)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
@@ -73,17 +153,39 @@ export function createDb(config: Config, onPoolError?: PoolErrorHandler): Kysely
     // last acknowledged commits to a power failure. It costs an fsync per write.
     database.pragma('synchronous = FULL')
     database.pragma('foreign_keys = ON')
+    watch?.remember()
   } catch (error) {
     database.close()
     throw error
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) })
+  const guard = watch === undefined ? undefined : (writes: boolean) => watch.guard(writes)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database, STATEMENTS_KEPT, guard) }) })
 }
 
-/** Migrates on every start and seeds a database that had no schema yet. */
-export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
+/**
+ * The advisory lock of the schema: instances that start together on one
+ * PostgreSQL database take turns, so the first migrates and seeds and the
+ * others find it done. (SQLite has one process per file.)
+ */
+export const PREPARE_LOCK = 7_826_001
+
+async function migrateAndSeed(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
   const { created } = await migrateToLatest(db)
   if (created) await seed(db, config)
   else await ensureTourist(db, config)
   return { seeded: created }
+}
+
+/** Migrates on every start and seeds a database that had no schema yet. */
+export async function prepareDatabase(db: Kysely<Database>, config: Config): Promise<{ seeded: boolean }> {
+  if (dialectOf(db) !== 'postgres') return migrateAndSeed(db, config)
+  // a session lock on one connection: it ends with the connection if this process dies holding it
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(connection)
+    try {
+      return await migrateAndSeed(connection, config)
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(connection)
+    }
+  })
 }

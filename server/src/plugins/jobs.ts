@@ -22,7 +22,8 @@ interface Thread {
   busy: Task | undefined
 }
 
-const ENTRY = new URL('../services/snapshotWorker.ts', import.meta.url)
+// the compiled server (dist/) starts the compiled worker
+const ENTRY = new URL(`../services/snapshotWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
 
 /**
  * A worker of a TypeScript entry loads it through tsx, which the server runs

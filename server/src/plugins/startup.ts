@@ -9,7 +9,7 @@ import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/tables/index.js'
 import type { Config } from './config.js'
-import { createDb, type PoolErrorHandler } from './db.js'
+import { DatabaseFileWatch, createDb, type PoolErrorHandler } from './db.js'
 
 /** The server cannot start; the message is one sentence for the operator. */
 export class StartupError extends Error {
@@ -113,28 +113,64 @@ export async function checkWritable(db: Kysely<Database>): Promise<void> {
 }
 
 /**
+ * The file beside the SQLite file that shows a database was made there. A
+ * start that finds the marker but not the file refuses to make a new, empty
+ * database in its place (every account would be gone) unless told to.
+ */
+export const markerOf = (dbFile: string): string => `${dbFile}.created`
+
+function checkMarker(config: Config): void {
+  if (config.dbFile === ':memory:' || fs.existsSync(config.dbFile) || config.dbAllowRecreate) return
+  const marker = markerOf(config.dbFile)
+  if (!fs.existsSync(marker)) return
+  throw new StartupError(
+    `the database file ${config.dbFile} is missing, but ${marker} shows that it existed: restore it from a backup, or set DB_ALLOW_RECREATE=1 to start with a new, empty database`,
+  )
+}
+
+function writeMarker(config: Config): void {
+  if (config.dbFile === ':memory:') return
+  const marker = markerOf(config.dbFile)
+  if (fs.existsSync(marker) && !config.dbAllowRecreate) return
+  fs.writeFileSync(marker, `The 学舟 database ${path.basename(config.dbFile)} beside this file was made on ${new Date().toISOString()}. Keep this file with it.\n`)
+}
+
+export interface OpenedDatabase {
+  db: Kysely<Database>
+  /** the SQLite file's watch; undefined on PostgreSQL and in memory */
+  watch: DatabaseFileWatch | undefined
+}
+
+/**
  * Opens the configured database and checks that it takes a write; any
  * failure becomes a StartupError naming the path (or the server) and the cause.
  */
-export async function openCheckedDatabase(config: Config, onPoolError?: PoolErrorHandler): Promise<Kysely<Database>> {
+export async function openCheckedDatabase(
+  config: Config,
+  onPoolError?: PoolErrorHandler,
+  onFileLost?: (reason: string) => void,
+): Promise<OpenedDatabase> {
   const explain = (error: unknown): StartupError => {
     if (config.databaseUrl !== undefined) return new StartupError(explainPostgres(config.databaseUrl, error))
     const cause = [codeOf(error), messageOf(error)].filter((part) => part !== '').join(': ')
     return new StartupError(explainSqliteFile(config.dbFile, cause))
   }
+  const watch = config.databaseUrl === undefined && config.dbFile !== ':memory:' ? new DatabaseFileWatch(config.dbFile, onFileLost) : undefined
+  if (watch !== undefined) checkMarker(config)
   let db: Kysely<Database>
   try {
-    db = createDb(config, onPoolError)
+    db = createDb(config, onPoolError, watch)
   } catch (error) {
     throw explain(error)
   }
   try {
     await checkWritable(db)
+    if (watch !== undefined) writeMarker(config)
   } catch (error) {
     await db.destroy().catch(() => undefined)
     throw explain(error)
   }
-  return db
+  return { db, watch }
 }
 
 /** A failure to listen, in one sentence. */

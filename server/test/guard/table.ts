@@ -192,4 +192,7 @@ export const webRows: Record<string, WebRow> = {
   'PUT /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt', [400, 404]]] },
   'POST /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt?uploads', [400, 404]]] },
   'DELETE /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt', [400, 404]]] },
+  // what a supervisor asks, without a session
+  'GET /healthz': { asks: [['/healthz', 200]] },
+  'GET /readyz': { asks: [['/readyz', 200]] },
 }

@@ -56,6 +56,8 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://localhost/db'],
     ['APP_VERSION_CODE', '1.5'],
     ['LOG_LEVEL', 'loud'],
+    ['DB_ALLOW_RECREATE', 'perhaps'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     try {

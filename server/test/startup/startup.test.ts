@@ -106,6 +106,13 @@ describe.skipIf(runner === undefined)('starting on a database that cannot be wri
     expectOneSentence(await startServer({ DB_FILE: file }), file, `the folder ${dir} is read-only`)
   })
 
+  it('ends when the database file is gone but the marker beside it shows it existed', async () => {
+    const { file } = await folder(true)
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true })
+    expectOneSentence(await startServer({ DB_FILE: file }), file, /DB_ALLOW_RECREATE=1/)
+    expect(fs.existsSync(file)).toBe(false)
+  })
+
   it('ends when the database folder would have to be made in a read-only folder', async () => {
     const { dir } = await folder(false)
     fs.chmodSync(dir, 0o555)
@@ -153,5 +160,34 @@ describe.skipIf(serverUrl === undefined || serverUrl === '')('starting on a Post
     const outcome = await startServer({ DATABASE_URL: 'postgres://xz:secret@127.0.0.1:1/xuezhou' })
     expectOneSentence(outcome, 'postgres://xz@127.0.0.1:1/xuezhou', /nothing accepts connections/)
     expect(outcome.output).not.toContain('secret')
+  })
+})
+
+describe.skipIf(serverUrl === undefined || serverUrl === '')('starting on a PostgreSQL database whose schema cannot be made', () => {
+  const name = `xz_foreign_${process.pid}`
+  let url: string
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: serverUrl })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const parsed = new URL(serverUrl ?? '')
+    parsed.pathname = `/${name}`
+    url = parsed.toString()
+    // a table of another program where the first migration puts its own
+    const other = new pg.Client({ connectionString: url })
+    await other.connect()
+    await other.query('create table users (x integer)')
+    await other.end()
+  })
+  afterAll(async () => {
+    const admin = new pg.Client({ connectionString: serverUrl })
+    await admin.connect()
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+  })
+
+  it('ends with one sentence, not a stack', async () => {
+    expectOneSentence(await startServer({ DATABASE_URL: url }), /the database could not be brought up to date: .*users/)
   })
 })

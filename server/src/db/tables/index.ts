@@ -19,6 +19,7 @@ import type { CatalogueVersionTable } from './catalogue_version.js'
 import type { GroupReportsTable } from './group_reports.js'
 import type { MallItemsTable } from './mall_items.js'
 import type { MessagesTable } from './messages.js'
+import type { PeriodicRunsTable } from './periodic_runs.js'
 import type { PointsLogTable } from './points_log.js'
 import type { ProgressTable } from './progress.js'
 import type { ProgressPartsTable } from './progress_parts.js'
@@ -66,6 +67,7 @@ export interface Database {
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
   catalogue_version: CatalogueVersionTable
+  periodic_runs: PeriodicRunsTable
 }
 
 export type * from './ad_tickets.js'
@@ -81,6 +83,7 @@ export type * from './market_sections.js'
 export type * from './group_reports.js'
 export type * from './mall_items.js'
 export type * from './messages.js'
+export type * from './periodic_runs.js'
 export type * from './points_log.js'
 export type * from './progress.js'
 export type * from './progress_parts.js'

@@ -21,17 +21,13 @@ export async function installImport(app: FastifyInstance): Promise<void> {
   app.decorate('objectStore', store)
   app.decorate('importJobs', jobs)
   await routes(app)
-  const sweep = () => sweepUploads(app.db, store, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'))
-  let timer: NodeJS.Timeout | undefined
+  // once an hour across all instances
+  app.periodic.register('uploads', SWEEP_EVERY_MS, (now) => sweepUploads(app.db, store, app.log, now))
   // Orders still pending from before are converted once the server is up.
   app.addHook('onReady', async () => {
     await jobs.resume()
-    void sweep()
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
-    timer.unref()
   })
   app.addHook('onClose', async () => {
-    clearInterval(timer)
     await jobs.stop()
     await store.close()
   })
