@@ -112,6 +112,17 @@ async function cannon(options: autocannon.Options): Promise<Cannon> {
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
 }
 
+/** The load of CONNECTIONS spread over `urls` (one generator each), summed. */
+async function spread(urls: string[], request: autocannon.Options, seconds: number): Promise<Cannon> {
+  const share = Math.floor(CONNECTIONS / urls.length)
+  const runs = await Promise.all(
+    urls.map((url, i) =>
+      cannon({ ...request, url: url + request.url, duration: seconds, workers: 1, connections: i === 0 ? CONNECTIONS - share * (urls.length - 1) : share }),
+    ),
+  )
+  return { rps: runs.reduce((sum, r) => sum + r.rps, 0), p99: Math.max(...runs.map((r) => r.p99)), errors: runs.reduce((sum, r) => sum + r.errors, 0) }
+}
+
 function middle(runs: Cannon[]): Cannon {
   const sorted = [...runs].sort((a, b) => a.rps - b.rps)
   return sorted[Math.floor(sorted.length / 2)] as Cannon
@@ -134,14 +145,14 @@ const perSecond = (x: number) => `${Math.round(x).toLocaleString('en')} req/s`
 const ms = (x: number) => `${x < 10 ? x.toFixed(1) : Math.round(x)} ms`
 
 export interface ScaleOutOptions {
-  /** seconds per autocannon run (default 10) */
+  /** seconds per autocannon run (default 5) */
   seconds?: number
   log?: (line: string) => void
 }
 
 /** Runs the scale-out benchmark; resolves to rows like benchServer's. */
 export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<ServerBenchRow[]> {
-  const seconds = options.seconds ?? 10
+  const seconds = options.seconds ?? 5
   const log = options.log ?? (() => {})
   const postgres = await startBenchPostgres()
   if (postgres === undefined) return [{ what: 'scale out', figure: 'not run: PostgreSQL is not installed', goal: '', met: false }]
@@ -176,7 +187,8 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
       for (const n of counts) proxies.set(n, await startProxy(instances.instances.slice(0, n).map((i) => i.url)))
       try {
         for (const [what, request] of endpoints) {
-          const runs = new Map<number, Cannon[]>(counts.map((n) => [n, []]))
+          const proxied = new Map<number, Cannon[]>(counts.map((n) => [n, []]))
+          const direct = new Map<number, Cannon[]>(counts.map((n) => [n, []]))
           const loads: number[] = []
           // every instance's page cache filled and its code warm before the figures count
           await cannon({ ...request, url: `${proxies.get(INSTANCES)?.url}${request.url}`, duration: 2 })
@@ -184,22 +196,29 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
             for (const n of counts) {
               log(`scale out ${what}: ${n} instance(s), round ${round + 1} of ${ROUNDS} …`)
               loads.push(os.loadavg()[0] ?? 0)
-              runs.get(n)?.push(await cannon({ ...request, url: `${proxies.get(n)?.url}${request.url}`, duration: seconds }))
+              proxied.get(n)?.push(await cannon({ ...request, url: `${proxies.get(n)?.url}${request.url}`, duration: seconds }))
+              direct.get(n)?.push(await spread(instances.instances.slice(0, n).map((i) => i.url), request, seconds))
             }
           }
-          const one = middle(runs.get(1) ?? [])
           const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`
-          for (const n of counts) {
-            const figure = middle(runs.get(n) ?? [])
-            const ratio = figure.rps / one.rps
-            const errors = (runs.get(n) ?? []).reduce((sum, r) => sum + r.errors, 0)
-            const wanted = n === 2 ? 1.7 : n === 3 ? 2.3 : undefined
-            rows.push({
-              what: `scale out, ${what}: ${n} instance${n > 1 ? 's' : ''} behind the proxy`,
-              figure: `${perSecond(figure.rps)}${n > 1 ? ` (${ratio.toFixed(2)}× one)` : ''}, p99 ${ms(figure.p99)}${errors > 0 ? `, ${errors} errors` : ''}${n === 1 ? `; ${os.availableParallelism()} cores, ${load}` : ''}`,
-              goal: wanted === undefined ? 'p99 < 100 ms' : `≥ ${wanted}× one, p99 < 100 ms`,
-              met: (wanted === undefined || ratio >= wanted) && figure.p99 < 100 && errors === 0,
-            })
+          for (const [how, runs] of [
+            ['behind the proxy', proxied],
+            ['asked directly, the connections spread over them', direct],
+          ] as const) {
+            const one = middle(runs.get(1) ?? [])
+            for (const n of counts) {
+              const figure = middle(runs.get(n) ?? [])
+              const ratio = figure.rps / one.rps
+              const errors = (runs.get(n) ?? []).reduce((sum, r) => sum + r.errors, 0)
+              const wanted = n === 2 ? 1.7 : n === 3 ? 2.3 : undefined
+              const viaProxy = how === 'behind the proxy'
+              rows.push({
+                what: `scale out, ${what}: ${n} instance${n > 1 ? 's' : ''} ${how}`,
+                figure: `${perSecond(figure.rps)}${n > 1 ? ` (${ratio.toFixed(2)}× one)` : ''}, p99 ${ms(figure.p99)}${errors > 0 ? `, ${errors} errors` : ''}${n === 1 && viaProxy ? `; ${os.availableParallelism()} cores, ${load}` : ''}`,
+                goal: !viaProxy ? 'without the proxy\'s cost' : wanted === undefined ? 'p99 < 100 ms' : `≥ ${wanted}× one, p99 < 100 ms`,
+                ...(viaProxy ? { met: (wanted === undefined || ratio >= wanted) && figure.p99 < 100 && errors === 0 } : {}),
+              })
+            }
           }
         }
       } finally {
