@@ -89,22 +89,37 @@ interface Asked {
 const gathering = new WeakMap<Db, Asked[]>()
 
 async function askTogether(db: Db, asked: Asked[]): Promise<void> {
+  // one user's checks of one bank come in bursts (a phone fetching the pages of a bank): each pair is asked once
+  const pairs = new Map<string, Asked[]>()
+  for (const a of asked) {
+    const key = `${a.bankId}:${a.userId}`
+    const same = pairs.get(key)
+    if (same === undefined) pairs.set(key, [a])
+    else same.push(a)
+  }
+  const groups = [...pairs.values()]
+  const answer = (group: Asked[], found: BankAccess | undefined) => {
+    // each caller gets a bank of its own, so that none sees another's changes to it
+    for (const a of group) a.resolve(found === undefined ? undefined : { bank: { ...found.bank }, readable: found.readable })
+  }
   try {
-    if (asked.length === 1) {
-      const [only] = asked as [Asked]
-      only.resolve(await findOne(db, only.userId, only.bankId))
+    if (groups.length === 1) {
+      const [group] = groups as [Asked[]]
+      const [first] = group as [Asked]
+      answer(group, await findOne(db, first.userId, first.bankId))
       return
     }
+    const firsts = groups.map((group) => group[0] as Asked)
     const { rows } = await sql<Bank & { n: string | number; readable: boolean }>`
       select q.n, b.*, (
         b.owner_id = q.user_id
         or exists (select 1 from user_banks u where u.bank_id = b.id and u.user_id = q.user_id)
         or exists (select 1 from group_banks g join group_members m on m.group_id = g.group_id where g.bank_id = b.id and m.user_id = q.user_id)
       ) as readable
-      from unnest(${asked.map((a) => a.userId)}::text[], ${asked.map((a) => a.bankId)}::int[]) with ordinality as q(user_id, bank_id, n)
+      from unnest(${firsts.map((a) => a.userId)}::text[], ${firsts.map((a) => a.bankId)}::int[]) with ordinality as q(user_id, bank_id, n)
       join banks b on b.id = q.bank_id`.execute(db)
     const found = new Map(rows.map(({ n, readable, ...bank }) => [Number(n), { bank, readable: readable === true }]))
-    asked.forEach((a, i) => a.resolve(found.get(i + 1)))
+    groups.forEach((group, i) => answer(group, found.get(i + 1)))
   } catch (error) {
     for (const a of asked) a.reject(error)
   }
