@@ -10,6 +10,7 @@
 // to besides its own (an object store for uploads, a separate API host) are
 // added to the connections it may open.
 
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
@@ -44,16 +45,32 @@ export function contentSecurityDirectives(config: Config): Record<string, string
   }
 }
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  // The headers are worked out once here; the Fastify plugin would read the
-  // whole policy again on every request.
+/** The headers helmet sets for these settings: they depend on nothing of the request. */
+export function securityHeaders(config: Config): Record<string, string> {
   const setHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.config) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
     // the server may be reached over plain HTTP on a local network; a TLS proxy in front sets its own
     strictTransportSecurity: false,
     // covers and question pictures are shown by the web management site too, from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   })
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)))
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  setHeaders({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error !== undefined && error !== null) throw error
+  })
+  return headers
+}
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  // Worked out once here: the Fastify plugin built the whole policy again for every request.
+  const headers = securityHeaders(app.config)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
 }
