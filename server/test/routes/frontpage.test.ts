@@ -9,6 +9,7 @@ import { createBank, updateBank } from '../../src/repositories/banks.js'
 import { introduction, setBankPassword, withdrawBank } from '../../src/repositories/market.js'
 import { appendQuestions, listQuestionIds, removeQuestion } from '../../src/repositories/questions.js'
 import { fromDraft } from '../../src/domain/questions.js'
+import { addBankQuestion } from '../../src/services/bankAdmin.js'
 import { dialects, freshUser, loginDemo, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 type Front = Record<string, { id: number; name: string; ownername: string }[]>
@@ -87,5 +88,18 @@ describe.each(dialects)('the market front page on %s', (dialect) => {
     const after = await shown()
     expect(after).toEqual(await introduction(t.db))
     if (!unseen.has(what)) expect(after).not.toEqual(before)
+  })
+
+  // an edit (questions, then the bank's version) and adds (the bank's add count) meet on the bank's row and the counter
+  it('takes edits and adds of one bank at once, and then shows them', async () => {
+    const bank = (await shown())['大学考试']?.[0]
+    if (bank === undefined) throw new Error('the section 大学考试 is empty')
+    const users = await Promise.all(Array.from({ length: 12 }, (_, i) => freshUser(t, `同时${i}`)))
+    const results = await Promise.allSettled([
+      ...users.map((user) => post(t.app, '/api/relatebase', { userid: user.userId, baseid: bank.id, password: '' }, user.cookie).then((r) => r.statusCode)),
+      ...users.map((_, i) => addBankQuestion(t.db, bank.id, { kinds: 'd', content: `同时的题${i}`, right: true }).then(() => 200)),
+    ])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual(results.map(() => 200))
+    expect(await shown()).toEqual(await introduction(t.db))
   })
 })

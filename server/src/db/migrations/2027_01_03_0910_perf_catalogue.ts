@@ -5,8 +5,12 @@
 // process) without having to remember to: a public bank added, removed or
 // changed in what a list shows of it (name, price, password, tag, publicity,
 // add count, questions, owner), an uploader's nickname, a withdrawal, a section.
-// On PostgreSQL the counter row is updated in the writer's transaction, so a
-// reader sees the new version only with the change it stands for.
+// The counter row is updated in the writer's own transaction, so a reader sees
+// the new version only with the change it stands for. On PostgreSQL the
+// triggers are deferred to the commit and raise it once per transaction: every
+// writer takes the counter's row lock last, so two writers cannot each hold
+// what the other waits for (a bank row and the counter), and a long import
+// holds it only while it commits.
 
 import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../dialect.js'
@@ -35,20 +39,32 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = dialectOf(db) === 'postgres'
   if (postgres) {
     await sql
-      .raw(`create or replace function raise_catalogue_version() returns trigger language plpgsql as $$ begin ${RAISE}; return null; end $$`)
+      .raw(
+        `create or replace function raise_catalogue_version() returns trigger language plpgsql as $$
+        begin
+          if current_setting('xuezhou.catalogue_raised', true) is distinct from txid_current()::text then
+            ${RAISE};
+            perform set_config('xuezhou.catalogue_raised', txid_current()::text, true);
+          end if;
+          return null;
+        end $$`,
+      )
       .execute(db)
   }
   for (const [table, events, columns] of WATCHED) {
     for (const event of events) {
       const name = `catalogue_${table}_${event}`
       const on = event === 'update' && columns !== undefined ? `update of ${columns.join(', ')}` : event
+      const changed = (same: string) =>
+        event === 'update' && columns !== undefined ? ` when (${columns.map((c) => `old.${c} ${same} new.${c}`).join(' or ')})` : ''
       if (postgres) {
-        // once per statement: an import's thousands of questions raise it once
-        await sql.raw(`create trigger ${name} after ${on} on ${table} for each statement execute function raise_catalogue_version()`).execute(db)
+        await sql
+          .raw(
+            `create constraint trigger ${name} after ${on} on ${table} deferrable initially deferred for each row${changed('is distinct from')} execute function raise_catalogue_version()`,
+          )
+          .execute(db)
       } else {
-        const changed =
-          event === 'update' && columns !== undefined ? ` when ${columns.map((c) => `old.${c} is not new.${c}`).join(' or ')}` : ''
-        await sql.raw(`create trigger ${name} after ${on} on ${table} for each row${changed} begin ${RAISE}; end`).execute(db)
+        await sql.raw(`create trigger ${name} after ${on} on ${table} for each row${changed('is not')} begin ${RAISE}; end`).execute(db)
       }
     }
   }
