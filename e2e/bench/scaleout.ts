@@ -3,8 +3,11 @@
 // PostgreSQL database (goal: 2 instances ≥ 1.7× and 3 instances ≥ 2.3× the
 // requests per second of one, p99 under 100 ms).
 //
-// The instances are real server processes (server/test/cluster/cluster.ts,
-// which also starts a proxy of its own that is not used here). A proxy in one
+// The instances are real server processes (`node --import tsx src/server.ts`,
+// ready when /readyz answers 200) at LOG_LEVEL=warn: the test cluster
+// (server/test/cluster/cluster.ts, whose freePort and createDatabase are used
+// here) logs every request and keeps all of it in memory, more than a string
+// holds under this load. A proxy in one
 // node:http process would be the bottleneck at these rates, so the proxy here
 // runs in PROXY_WORKERS processes of node's `cluster` (this file, started with
 // --scaleout-proxy), each sending every request to the next instance in turn.
@@ -16,13 +19,14 @@
 // [seconds]` prints them.
 
 import cluster, { type Worker } from 'node:cluster'
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { createDatabase, freePort, startCluster } from '../../server/test/cluster/cluster.js'
+import { createDatabase, freePort } from '../../server/test/cluster/cluster.js'
 import { startBenchPostgres, type ServerBenchRow } from './server.js'
 
 const PROXY_FLAG = '--scaleout-proxy'
@@ -99,6 +103,61 @@ async function startProxy(targets: string[]): Promise<Proxy> {
   }
 }
 
+// --- the instances -----------------------------------------------------------
+
+interface Instance {
+  url: string
+  stop(): Promise<void>
+}
+
+const READY_MS = 60_000
+const running = new Set<ChildProcess>()
+// an interrupted run leaves no server behind
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of running) child.kill()
+    process.exit(130)
+  })
+}
+
+/** A server process on `databaseUrl`; resolves once it answers /readyz with 200. */
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  running.add(child)
+  const exited = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)))
+  void exited.then(() => running.delete(child))
+  const started = Date.now()
+  for (;;) {
+    const state = await Promise.race([
+      exited.then((code) => `exited with ${code}`),
+      fetch(`${url}/readyz`).then(
+        (r) => (r.status === 200 ? 'ready' : 'waiting'),
+        () => 'waiting',
+      ),
+    ])
+    if (state === 'ready') break
+    if (state !== 'waiting') throw new Error(`an instance ${state} before it was ready`)
+    if (Date.now() - started > READY_MS) {
+      child.kill()
+      throw new Error(`an instance was not ready within ${READY_MS} ms`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill()
+      await exited
+    },
+  }
+}
+
 // --- the load ----------------------------------------------------------------
 
 interface Cannon {
@@ -161,14 +220,16 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
   const rows: ServerBenchRow[] = []
   try {
     log(`scale out: ${INSTANCES} instances on PostgreSQL …`)
-    // the first start migrates and seeds; the bank is made before the instances run
-    const first = await startCluster({ instances: 1, databaseUrl })
-    await first.close()
+    const scratch = fs.mkdtempSync(join(os.tmpdir(), 'xz-scaleout-'))
+    const env = { DATABASE_URL: databaseUrl, APP_DIST: join(scratch, 'app'), STORAGE_DIR: join(scratch, 'storage') }
+    fs.mkdirSync(join(scratch, 'app', 'static'), { recursive: true })
+    // the first start migrates and seeds; the others find the schema made
+    const servers = [await startInstance(env)]
     const made = await admin(databaseUrl, ['bank-generate', String(PAGE_QUESTIONS), '五百题基准题库'])
     const baseid = Number(/created bank (\d+)/.exec(made)?.[1])
-    const instances = await startCluster({ instances: INSTANCES, databaseUrl })
+    servers.push(...(await Promise.all(Array.from({ length: INSTANCES - 1 }, () => startInstance(env)))))
     try {
-      const login = await fetch(instances.instances[0]?.url + '/api/applogin', {
+      const login = await fetch(servers[0]?.url + '/api/applogin', {
         method: 'POST',
         headers: { 'content-type': FORM },
         body: new URLSearchParams(DEMO).toString(),
@@ -184,7 +245,7 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
       ]
       const counts = Array.from({ length: INSTANCES }, (_, i) => i + 1)
       const proxies = new Map<number, Proxy>()
-      for (const n of counts) proxies.set(n, await startProxy(instances.instances.slice(0, n).map((i) => i.url)))
+      for (const n of counts) proxies.set(n, await startProxy(servers.slice(0, n).map((i) => i.url)))
       try {
         for (const [what, request] of endpoints) {
           const proxied = new Map<number, Cannon[]>(counts.map((n) => [n, []]))
@@ -197,7 +258,7 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
               log(`scale out ${what}: ${n} instance(s), round ${round + 1} of ${ROUNDS} …`)
               loads.push(os.loadavg()[0] ?? 0)
               proxied.get(n)?.push(await cannon({ ...request, url: `${proxies.get(n)?.url}${request.url}`, duration: seconds }))
-              direct.get(n)?.push(await spread(instances.instances.slice(0, n).map((i) => i.url), request, seconds))
+              direct.get(n)?.push(await spread(servers.slice(0, n).map((i) => i.url), request, seconds))
             }
           }
           const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`
@@ -225,7 +286,8 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
         for (const proxy of proxies.values()) await proxy.stop()
       }
     } finally {
-      await instances.close()
+      await Promise.all(servers.map((server) => server.stop()))
+      fs.rmSync(scratch, { recursive: true, force: true })
     }
   } finally {
     await drop().catch(() => undefined)
