@@ -2,11 +2,11 @@
 // server on loopback, printed as one table (table.ts): the bank record, the
 // practice screen's interactions at normal speed and at a 4× slower CPU,
 // start-up with many stored banks, delivery and Lighthouse, bank discovery,
-// the study groups and the server on its own.
+// the study groups, the server on its own and several servers behind a proxy.
 // Run: npm run bench (builds the app first), or npm run bench -w e2e after
 // `npm run build -w app`. XZ_BENCH=interaction,startup runs only the named
 // suites (bank, practice, interaction, startup, delivery, discovery, groups,
-// server), and XZ_PHASES=swipe,sheet,back,bytes only some of the interaction
+// server, scaleout), and XZ_PHASES=swipe,sheet,back,bytes only some of the interaction
 // benchmark. The goals are checked but never fail the run.
 //
 // A new suite is an async function that adds its lines to the table; list it
@@ -24,6 +24,7 @@ import { benchDiscovery } from './discovery';
 import { benchGroups } from './groups';
 import { benchInteraction } from './interaction';
 import { benchPractice, type Figure } from './practice';
+import { benchScaleOut } from './scaleout';
 import { benchServer } from './server';
 import { benchStartup } from './startup';
 import { throttle } from './probes';
@@ -212,6 +213,11 @@ const suites: Array<[name: string, run: () => Promise<void>]> = [
   ['server', async () => {
     const lines = await benchServer();
     table.group('reference server on its own (loopback)');
+    for (const l of lines) row(l);
+  }],
+  ['scaleout', async () => {
+    const lines = await benchScaleOut();
+    table.group('scale out: instances on one PostgreSQL behind a round-robin proxy');
     for (const l of lines) row(l);
   }],
 ];

@@ -43,7 +43,7 @@ export interface ServerBenchOptions {
   parts?: ServerBenchPart[]
 }
 
-export type ServerBenchPart = 'pages' | 'uploads' | 'synchronous'
+export type ServerBenchPart = 'pages' | 'pages-pg' | 'uploads' | 'synchronous'
 
 const root = resolve(import.meta.dirname, '..', '..')
 const CHILD_FLAG = '--server-child'
@@ -61,6 +61,7 @@ type ChildRequest =
   | { id: number; type: 'loop-start' }
   | { id: number; type: 'loop-stop' }
   | { id: number; type: 'synchronous'; mode: 'FULL' | 'NORMAL' }
+  | { id: number; type: 'reference'; pages: Record<string, string> }
 
 type Unsent = ChildRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never
 
@@ -96,6 +97,8 @@ async function serveChild(): Promise<void> {
         case 'synchronous':
           await sql.raw(`pragma synchronous = ${message.mode}`).execute(app.db)
           return reply(message.id, null)
+        case 'reference':
+          return reply(message.id, await serveFromMemory(message.pages))
       }
     })().catch((error: unknown) => process.send?.({ id: message.id, error: String(error) }))
   })
@@ -103,6 +106,28 @@ async function serveChild(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.send?.({ listening: typeof address === 'object' && address !== null ? address.port : 0 })
+}
+
+/**
+ * The reference: a plain Fastify in the same process answering the form's
+ * POST with the very bytes `/getsubjects` sends, from memory, with the same
+ * content headers. Resolves to its port.
+ */
+async function serveFromMemory(pages: Record<string, string>): Promise<number> {
+  const { default: Fastify } = await import('fastify')
+  const plain = Fastify({ logger: false })
+  plain.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  const bytes = new Map(Object.entries(pages).map(([encoding, base64]) => [encoding, Buffer.from(base64, 'base64')]))
+  plain.post('/page/:encoding', (request, answer) => {
+    const { encoding } = request.params as { encoding: string }
+    answer.header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+    if (encoding !== 'identity') answer.header('content-encoding', encoding)
+    return answer.send(bytes.get(encoding))
+  })
+  process.once('disconnect', () => void plain.close())
+  await plain.listen({ port: 0, host: '127.0.0.1' })
+  const address = plain.server.address()
+  return typeof address === 'object' && address !== null ? address.port : 0
 }
 
 interface Child {
@@ -187,15 +212,15 @@ const perSecond = (x: number) => `${Math.round(x).toLocaleString('en')} req/s`
 const ms = (x: number) => `${x < 10 ? x.toFixed(1) : Math.round(x)} ms`
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 
-async function questionPages(child: Child, dist: string, seconds: number, log: (line: string) => void): Promise<ServerBenchRow[]> {
+async function questionPages(child: Child, database: string, seconds: number, log: (line: string) => void): Promise<ServerBenchRow[]> {
   const made = await child.ask<string>({ type: 'admin', args: ['bank-generate', String(PAGE_QUESTIONS), '五百题基准题库'] })
   const baseid = Number(/created bank (\d+)/.exec(made)?.[1])
   const demo = await login(child.url, '/api/applogin', DEMO)
   const body = form({ baseid, cursor: 0 })
   // the bytes exactly as the server sends them (fetch would decode them)
-  const page = (encoding: string) =>
+  const raw = (path: string, encoding: string, sent: string) =>
     new Promise<Buffer>((resolvePage, rejectPage) => {
-      const request = httpRequest(child.url + '/api/getsubjects', {
+      const request = httpRequest(child.url + path, {
         method: 'POST',
         headers: { 'content-type': FORM, cookie: demo.cookie, 'accept-encoding': encoding },
       })
@@ -203,46 +228,57 @@ async function questionPages(child: Child, dist: string, seconds: number, log: (
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
         response.once('end', () => {
-          if (response.statusCode !== 200) rejectPage(new Error(`/getsubjects answered ${response.statusCode}`))
+          if (response.statusCode !== 200) rejectPage(new Error(`${path} answered ${response.statusCode}`))
           else resolvePage(Buffer.concat(chunks))
         })
       })
       request.once('error', rejectPage)
-      request.end(body)
+      request.end(sent)
     })
   const encodings: [string, Buffer][] = []
-  for (const encoding of ['identity', 'br', 'gzip']) encodings.push([encoding, await page(encoding)])
-  for (const [encoding, bytes] of encodings) writeFileSync(join(dist, `page.${encoding}.bin`), bytes)
+  for (const encoding of ['identity', 'br', 'gzip']) encodings.push([encoding, await raw('/api/getsubjects', encoding, body)])
+  const port = await child.ask<number>({ type: 'reference', pages: Object.fromEntries(encodings.map(([e, b]) => [e, b.toString('base64')])) })
 
   const rows: ServerBenchRow[] = []
   for (const [encoding, bytes] of encodings) {
     const headers = { 'content-type': FORM, cookie: demo.cookie, 'accept-encoding': encoding }
     // the two in turns, so that a change in the machine's load falls on both alike
-    const files: Cannon[] = []
+    const memories: Cannon[] = []
     const apis: Cannon[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      log(`${encoding} page (${kb(bytes.length)}), round ${round + 1} of ${ROUNDS} …`)
-      files.push(await cannon({ url: `${child.url}/page.${encoding}.bin`, duration: seconds }))
+      log(`${database}: ${encoding} page (${kb(bytes.length)}), round ${round + 1} of ${ROUNDS} …`)
+      memories.push(await cannon({ url: `http://127.0.0.1:${port}/page/${encoding}`, method: 'POST', headers, body, duration: seconds }))
       apis.push(await cannon({ url: `${child.url}/api/getsubjects`, method: 'POST', headers, body, duration: seconds }))
     }
-    const file = middle(files)
+    const memory = middle(memories)
     const api = middle(apis)
-    const share = api.rps / file.rps
+    const share = api.rps / memory.rps
     const errors = apis.reduce((n, a) => n + a.errors, 0)
     rows.push(
       {
-        what: `500-question page as a static file, ${encoding}`,
-        figure: `${perSecond(file.rps)}, p99 ${ms(file.p99)}, ${kb(file.bytesPerRequest)}/answer`,
+        what: `500-question page from memory (a plain Fastify route), ${encoding}`,
+        figure: `${perSecond(memory.rps)}, p99 ${ms(memory.p99)}, ${kb(memory.bytesPerRequest)}/answer`,
         goal: 'reference',
       },
       {
-        what: `/getsubjects 500 questions, ${encoding}, ${CONNECTIONS} connections`,
-        figure: `${perSecond(api.rps)} (${Math.round(share * 100)} % of the file), p99 ${ms(api.p99)}, ${kb(api.bytesPerRequest)}/answer${errors > 0 ? `, ${errors} errors` : ''}`,
-        goal: encoding === 'identity' ? '≥ 50 % of the file (p99 bound by 477 kB answers)' : '≥ 50 % of the file, p99 < 100 ms',
+        what: `/getsubjects 500 questions, ${encoding}, ${CONNECTIONS} connections, ${database}`,
+        figure: `${perSecond(api.rps)} (${Math.round(share * 100)} % of memory), p99 ${ms(api.p99)}, ${kb(api.bytesPerRequest)}/answer${errors > 0 ? `, ${errors} errors` : ''}`,
+        goal: encoding === 'identity' ? '≥ 50 % of memory (p99 bound by 477 kB answers)' : '≥ 50 % of memory, p99 < 100 ms',
         met: share >= 0.5 && (encoding === 'identity' || api.p99 < 100) && errors === 0,
       },
     )
   }
+
+  const headers = { 'content-type': FORM, cookie: demo.cookie, 'accept-encoding': 'br' }
+  await raw('/api/getintroduce', 'br', '')
+  log(`${database}: /getintroduce …`)
+  const intro = await cannon({ url: `${child.url}/api/getintroduce`, method: 'POST', headers, body: '', duration: seconds })
+  rows.push({
+    what: `/getintroduce (the market's sections), br, ${CONNECTIONS} connections, ${database}`,
+    figure: `${perSecond(intro.rps)}, p99 ${ms(intro.p99)}, ${kb(intro.bytesPerRequest)}/answer${intro.errors > 0 ? `, ${intro.errors} errors` : ''}`,
+    goal: 'p99 < 100 ms',
+    met: intro.p99 < 100 && intro.errors === 0,
+  })
   return rows
 }
 
@@ -358,6 +394,46 @@ async function synchronousCost(child: Child, seconds: number, log: (line: string
   ]
 }
 
+/** A PostgreSQL server for the parts that need one, started on first use like the server tests start theirs. */
+export interface PostgresForBench {
+  /** a fresh empty database on it */
+  database(): Promise<string>
+  stop(): Promise<void>
+}
+
+export async function startBenchPostgres(): Promise<PostgresForBench | undefined> {
+  const { default: startPostgres } = await import('../../server/test/setup/postgres.js')
+  const { default: pg } = await import('pg')
+  const stopServer = await startPostgres()
+  const serverUrl = process.env.TEST_DATABASE_URL
+  if (serverUrl === undefined || serverUrl === '') return undefined
+  const made: string[] = []
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  return {
+    async database() {
+      const name = `xz_bench_${made.length}_${process.pid}`
+      await admin(`drop database if exists ${name}`)
+      await admin(`create database ${name}`)
+      made.push(name)
+      const url = new URL(serverUrl)
+      url.pathname = `/${name}`
+      return url.toString()
+    },
+    async stop() {
+      if (stopServer !== undefined) stopServer()
+      else for (const name of made) await admin(`drop database if exists ${name} with (force)`)
+    },
+  }
+}
+
 /** Runs every server benchmark; each part on a fresh server and database. */
 export async function benchServer(options: ServerBenchOptions = {}): Promise<ServerBenchRow[]> {
   const seconds = options.seconds ?? 10
@@ -368,15 +444,26 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
   mkdirSync(dist)
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
   const rows: ServerBenchRow[] = []
+  let postgres: PostgresForBench | undefined
   try {
     const parts: [ServerBenchPart, (child: Child) => Promise<ServerBenchRow[]>][] = [
-      ['pages', (child) => questionPages(child, dist, seconds, log)],
+      ['pages', (child) => questionPages(child, 'SQLite', seconds, log)],
+      ['pages-pg', (child) => questionPages(child, 'PostgreSQL', seconds, log)],
       ['uploads', (child) => largeUploads(child, log)],
       ['synchronous', (child) => synchronousCost(child, Math.max(3, Math.round(seconds / 2)), log)],
     ]
     for (const [name, part] of parts) {
       if (options.parts !== undefined && !options.parts.includes(name)) continue
-      const child = await startChild({ DB_FILE: join(dir, `${name}.sqlite`), APP_DIST: dist })
+      const env: Record<string, string> = { DB_FILE: join(dir, `${name}.sqlite`), APP_DIST: dist }
+      if (name === 'pages-pg') {
+        postgres ??= await startBenchPostgres()
+        if (postgres === undefined) {
+          rows.push({ what: 'question pages on PostgreSQL', figure: 'not run: PostgreSQL is not installed', goal: '', met: false })
+          continue
+        }
+        env.DATABASE_URL = await postgres.database()
+      }
+      const child = await startChild(env)
       try {
         rows.push(...(await part(child)))
       } finally {
@@ -384,6 +471,7 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
       }
     }
   } finally {
+    await postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
   return rows

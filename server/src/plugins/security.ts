@@ -1,4 +1,4 @@
-// Security headers on every answer (@fastify/helmet): no content-type
+// Security headers on every answer (helmet): no content-type
 // sniffing, no framing by other sites, and a Content-Security-Policy that the
 // built app runs under. The app is one origin's scripts and styles: Vue
 // renders from compiled templates (no eval), the control library sets inline
@@ -10,7 +10,8 @@
 // to besides its own (an object store for uploads, a separate API host) are
 // added to the connections it may open.
 
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 
@@ -44,13 +45,32 @@ export function contentSecurityDirectives(config: Config): Record<string, string
   }
 }
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.config) },
+/** The headers helmet sets for these settings: they depend on nothing of the request. */
+export function securityHeaders(config: Config): Record<string, string> {
+  const setHeaders = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
     // the server may be reached over plain HTTP on a local network; a TLS proxy in front sets its own
     strictTransportSecurity: false,
     // covers and question pictures are shown by the web management site too, from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  })
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  setHeaders({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error !== undefined && error !== null) throw error
+  })
+  return headers
+}
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  // Worked out once here: the Fastify plugin built the whole policy again for every request.
+  const headers = securityHeaders(app.config)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -16,6 +16,7 @@ import {
   deleteExpiredSessions,
   deleteSession,
   findLiveSession,
+  findLiveSessionRemembered,
   moveGuestHoldings,
   renewSession,
 } from '../repositories/sessions.js'
@@ -63,7 +64,8 @@ export function getSession(app: FastifyInstance, request: FastifyRequest): Promi
       if (token === undefined) return null
       const tokenHash = sha256(token)
       const now = new Date()
-      const live = await findLiveSession(app.db, tokenHash, now)
+      // read through this process's short memory of live sessions (repositories/sessions.ts)
+      const live = await findLiveSessionRemembered(app.db, tokenHash, now)
       if (live === undefined) return null
       if (isGuest(app, live.userId)) await keepGuestAlive(app, tokenHash, live.expiresAt, now)
       return { userId: live.userId, tokenHash }

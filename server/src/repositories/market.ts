@@ -8,6 +8,7 @@ import { nowIso } from '../lib/time.js'
 import { NO_PASSWORD, type BankSummary } from '../domain/banks.js'
 import { parseAnswers } from '../domain/questions.js'
 import { toCount, type Db } from './db.js'
+import { preparedQuery, standIn } from './prepared.js'
 import { transferPoints } from './points.js'
 
 /** The market's carousel: the key of `/getintroduce` that is not a section. */
@@ -72,6 +73,35 @@ export async function taggedBanks(db: Db, tag: string, limit = LIST_LIMIT): Prom
 export async function marketSections(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('market_sections').select('name').orderBy('position').orderBy('name').execute()
   return rows.map((r) => r.name).filter((name) => name !== CAROUSEL)
+}
+
+/**
+ * The catalogue version: raised (by triggers, migration perf_catalogue) by
+ * every change of what the market's lists show. On PostgreSQL the requests of
+ * one turn of the event loop share one read, sent after the last of them came.
+ */
+export function catalogueVersion(db: Db): Promise<number> {
+  if (db.isTransaction || dialectOf(db) !== 'postgres') return readCatalogueVersion(db)
+  let pending = versionReads.get(db)
+  if (pending === undefined) {
+    pending = new Promise<number>((resolve, reject) =>
+      setImmediate(() => {
+        versionReads.delete(db)
+        readCatalogueVersion(db).then(resolve, reject)
+      }),
+    )
+    versionReads.set(db, pending)
+  }
+  return pending
+}
+
+const versionReads = new WeakMap<Db, Promise<number>>()
+
+const versionRow = preparedQuery((db: Db, id: number) => db.selectFrom('catalogue_version').select('version').where('id', '=', id), [standIn.number(0)])
+
+async function readCatalogueVersion(db: Db): Promise<number> {
+  const [row] = await versionRow(db, 1)
+  return Number(row?.version ?? 0)
 }
 
 /** The carousel under "热门题库", then each section in its order. */

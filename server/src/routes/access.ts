@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Bank } from '../db/tables/index.js'
 import { forbidden, notFound } from '../plugins/errors.js'
 import { requireSession, requireUser, type Session } from '../plugins/session.js'
-import { findBank, mayReadBank } from '../repositories/banks.js'
+import { findBankAccess } from '../repositories/access.js'
 import { guestHolder } from '../repositories/sessions.js'
 
 export function isTourist(app: FastifyInstance, session: Session): boolean {
@@ -28,10 +28,10 @@ export function holderOf(app: FastifyInstance, session: Session): string {
 
 /** The bank, when the user may read it; 404 or 403 otherwise. */
 export async function readableBank(app: FastifyInstance, userId: string, bankId: number): Promise<Bank> {
-  const bank = await findBank(app.db, bankId)
-  if (bank === undefined) throw notFound('题库不存在')
-  if (!(await mayReadBank(app.db, userId, bankId))) throw forbidden('无权访问该题库')
-  return bank
+  const found = await findBankAccess(app.db, userId, bankId)
+  if (found === undefined) throw notFound('题库不存在')
+  if (!found.readable) throw forbidden('无权访问该题库')
+  return found.bank
 }
 
 export interface Granted {

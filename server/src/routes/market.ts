@@ -4,12 +4,14 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { endpoints as e } from '@xuezhou/contract'
+import type { FastifyReply } from 'fastify'
 import { NO_PASSWORD, asksPassword, priceToAdd } from '../domain/banks.js'
 import { badRequest, forbidden, notFound } from '../plugins/errors.js'
 import { guessLimiter } from '../plugins/guesses.js'
 import { unlistedOpens } from '../plugins/rates.js'
 import { findBank, mayReadBank } from '../repositories/banks.js'
 import {
+  catalogueVersion,
   findBankDetail,
   hasUserBank,
   hotBanks,
@@ -24,6 +26,8 @@ import {
   taggedBanks,
 } from '../repositories/market.js'
 import { findUserById } from '../repositories/users.js'
+import { chooseEncoding } from '../services/encoding.js'
+import { VersionedAnswer, bytesIn } from '../services/versionedAnswer.js'
 import { guard, sessionOf } from './access.js'
 import { OK, defineArea, schemaOf, sendText } from './contract.js'
 
@@ -73,10 +77,26 @@ export const market = defineArea(
       hotBanks(app.db, Number(request.body.start)),
     )
 
+    // The market's front page is the same for everyone until the catalogue
+    // version moves: it is kept serialized and compressed, and each request
+    // only reads that version.
+    const front = new VersionedAnswer()
     app.post(
       e.introductionList.path,
       { schema: schemaOf(e.introductionList), preHandler: guard(app, e.introductionList) },
-      async () => introduction(app.db),
+      async (request, reply) => {
+        const version = await catalogueVersion(app.db)
+        const page = await front.page(version, async () => {
+          const json = reply.serialize(await introduction(app.db)) as string
+          // a change while the lists were read: the answer may mix two catalogues
+          return { json, cacheable: (await catalogueVersion(app.db)) === version }
+        })
+        const encoding = chooseEncoding(request.headers['accept-encoding'])
+        const raw: FastifyReply = reply
+        raw.header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+        if (encoding !== undefined) raw.header('content-encoding', encoding)
+        return raw.send(bytesIn(page, encoding))
+      },
     )
 
     app.post(e.searchBase.path, { schema: schemaOf(e.searchBase), preHandler: guard(app, e.searchBase) }, async (request) =>

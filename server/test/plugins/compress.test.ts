@@ -121,6 +121,19 @@ describe('the whole server', () => {
     expect(decode('br', response.rawPayload).toString()).toContain('<title>学舟</title>')
   })
 
+  // the copies are compressed at the build's best level: compressing them again would cost each request and send more
+  it.each([
+    ['/assets/index-abc123.js', 'assets/index-abc123.js', 'br'],
+    ['/assets/index-abc123.js', 'assets/index-abc123.js', 'gzip'],
+    ['/', 'index.html', 'br'],
+    ['/index.html', 'index.html', 'gzip'],
+    ['/pages/index/index', 'index.html', 'br'],
+  ])('sends %s as the very bytes of the build\'s %s copy in %s', async (url, file, encoding) => {
+    const response = await get(url, encoding)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.rawPayload.equals(fs.readFileSync(path.join(appDist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true)
+  })
+
   it('compresses a file without a copy on the fly', async () => {
     const response = await get('/assets/plain-def456.js', 'gzip')
     expect(response.headers['content-encoding']).toBe('gzip')

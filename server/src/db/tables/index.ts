@@ -16,6 +16,7 @@ import type { GroupBanksTable } from './group_banks.js'
 import type { GroupMembersTable } from './group_members.js'
 import type { InvitationsTable } from './invitations.js'
 import type { MarketSectionsTable } from './market_sections.js'
+import type { CatalogueVersionTable } from './catalogue_version.js'
 import type { GroupReportsTable } from './group_reports.js'
 import type { MallItemsTable } from './mall_items.js'
 import type { MessagesTable } from './messages.js'
@@ -73,6 +74,7 @@ export interface Database {
   ad_tickets: AdTicketsTable
   mall_items: MallItemsTable
   counters: CountersTable
+  catalogue_version: CatalogueVersionTable
   periodic_runs: PeriodicRunsTable
   review_events: ReviewEventsTable
   review_states: ReviewStatesTable
@@ -84,6 +86,7 @@ export type * from './bank_withdrawals.js'
 export type * from './banks.js'
 export type * from './counters.js'
 export type * from './review_events.js'
+export type * from './catalogue_version.js'
 export type * from './group_applications.js'
 export type * from './group_banks.js'
 export type * from './group_members.js'

@@ -1,0 +1,126 @@
+// The check of nearly every bank route: the bank, and whether the user may read
+// it, in one prepared query (two round trips were most of a cached page's time).
+//
+// On PostgreSQL the checks that arrive together are asked together: those of
+// one turn of the event loop go out as one query (at most BATCH of them) on
+// one connection, since the round trip to the server, not the lookup, is the
+// cost. A check inside a transaction runs on its own, in that transaction.
+
+import { sql } from 'kysely'
+import type { Bank } from '../db/tables/index.js'
+import { dialectOf } from '../db/dialect.js'
+import type { Db } from './db.js'
+import { preparedQuery, standIn } from './prepared.js'
+
+const bankWithAccess = preparedQuery(
+  (db: Db, userId: string, bankId: number) =>
+    db
+      .selectFrom('banks')
+      .selectAll('banks')
+      .select((eb) =>
+        eb
+          .or([
+            eb('banks.owner_id', '=', userId),
+            eb.exists(
+              eb
+                .selectFrom('user_banks')
+                .select('user_banks.bank_id')
+                .whereRef('user_banks.bank_id', '=', 'banks.id')
+                .where('user_banks.user_id', '=', userId),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('group_banks')
+                .innerJoin('group_members', 'group_members.group_id', 'group_banks.group_id')
+                .select('group_banks.bank_id')
+                .whereRef('group_banks.bank_id', '=', 'banks.id')
+                .where('group_members.user_id', '=', userId),
+            ),
+          ])
+          .as('readable'),
+      )
+      .where('banks.id', '=', bankId),
+  [standIn.text(0), standIn.number(0)],
+)
+
+export interface BankAccess {
+  bank: Bank
+  /** the bank is the user's own, in the user's list or in one of the user's groups (as `mayReadBank`) */
+  readable: boolean
+}
+
+/** The bank of `bankId` and whether `userId` may read it; undefined when there is no such bank. */
+export function findBankAccess(db: Db, userId: string, bankId: number): Promise<BankAccess | undefined> {
+  if (db.isTransaction || dialectOf(db) !== 'postgres' || !Number.isSafeInteger(bankId) || Math.abs(bankId) > INT_MAX) {
+    return findOne(db, userId, bankId)
+  }
+  return new Promise((resolve, reject) => {
+    let batch = gathering.get(db)
+    if (batch === undefined) {
+      batch = []
+      gathering.set(db, batch)
+      setImmediate(() => {
+        gathering.delete(db)
+        for (let i = 0; i < (batch as Asked[]).length; i += BATCH) void askTogether(db, (batch as Asked[]).slice(i, i + BATCH))
+      })
+    }
+    batch.push({ userId, bankId, resolve, reject })
+  })
+}
+
+async function findOne(db: Db, userId: string, bankId: number): Promise<BankAccess | undefined> {
+  const [row] = await bankWithAccess(db, userId, bankId)
+  if (row === undefined) return undefined
+  const { readable, ...bank } = row
+  // SQLite answers 1 or 0, PostgreSQL true or false
+  return { bank, readable: readable === true || Number(readable) === 1 }
+}
+
+const BATCH = 200
+const INT_MAX = 2 ** 31 - 1
+
+interface Asked {
+  userId: string
+  bankId: number
+  resolve: (found: BankAccess | undefined) => void
+  reject: (error: unknown) => void
+}
+
+const gathering = new WeakMap<Db, Asked[]>()
+
+async function askTogether(db: Db, asked: Asked[]): Promise<void> {
+  // one user's checks of one bank come in bursts (a phone fetching the pages of a bank): each pair is asked once
+  const pairs = new Map<string, Asked[]>()
+  for (const a of asked) {
+    const key = `${a.bankId}:${a.userId}`
+    const same = pairs.get(key)
+    if (same === undefined) pairs.set(key, [a])
+    else same.push(a)
+  }
+  const groups = [...pairs.values()]
+  const answer = (group: Asked[], found: BankAccess | undefined) => {
+    // each caller gets a bank of its own, so that none sees another's changes to it
+    for (const a of group) a.resolve(found === undefined ? undefined : { bank: { ...found.bank }, readable: found.readable })
+  }
+  try {
+    if (groups.length === 1) {
+      const [group] = groups as [Asked[]]
+      const [first] = group as [Asked]
+      answer(group, await findOne(db, first.userId, first.bankId))
+      return
+    }
+    const firsts = groups.map((group) => group[0] as Asked)
+    const { rows } = await sql<Bank & { n: string | number; readable: boolean }>`
+      select q.n, b.*, (
+        b.owner_id = q.user_id
+        or exists (select 1 from user_banks u where u.bank_id = b.id and u.user_id = q.user_id)
+        or exists (select 1 from group_banks g join group_members m on m.group_id = g.group_id where g.bank_id = b.id and m.user_id = q.user_id)
+      ) as readable
+      from unnest(${firsts.map((a) => a.userId)}::text[], ${firsts.map((a) => a.bankId)}::int[]) with ordinality as q(user_id, bank_id, n)
+      join banks b on b.id = q.bank_id`.execute(db)
+    const found = new Map(rows.map(({ n, readable, ...bank }) => [Number(n), { bank, readable: readable === true }]))
+    groups.forEach((group, i) => answer(group, found.get(i + 1)))
+  } catch (error) {
+    for (const a of asked) a.reject(error)
+  }
+}
