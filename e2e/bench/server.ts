@@ -463,6 +463,8 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
         }
         env.DATABASE_URL = await postgres.database()
       }
+      // the signed-in user's 8 uploads arrive at once: let them all in, to time the server's work on them
+      if (name === 'uploads') env.SNAPSHOT_UPLOADS_PER_USER = String(UPLOADS)
       const child = await startChild(env)
       try {
         rows.push(...(await part(child)))
