@@ -4,7 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, shot, startServer, type TestServer } from '../harness';
+import { join } from 'node:path';
+import { artifacts, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
 import { openApp, settled } from './market.helpers';
 
 let server: TestServer;
@@ -81,7 +82,7 @@ describe('the market', () => {
 
 describe('the picture code', () => {
   it('shows every letter whole, inside the field', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const ctx = await phoneContext(browser);
     // Wide letters at the steepest turn the code allows, so a corner that
     // cuts anything is seen whatever the draw.
     await ctx.addInitScript(() => {
@@ -99,7 +100,6 @@ describe('the picture code', () => {
       };
     });
     const page = await ctx.newPage();
-    const { prepareStorage } = await import('../harness');
     await prepareStorage(page, server.url, { launched: true, storage: { logintimes: 3 } });
     await page.goto(server.url + '/pages/about/login-password');
     await onPage(page, 'pages/about/login-password');
@@ -148,7 +148,7 @@ describe('the picture code', () => {
     });
     expect(fit.right).toBeGreaterThanOrEqual(fit.pad - 0.5);
     expect(fit.clearOfEnd).toBe(true);
-    await page.getByTestId('login-imgcode-row').screenshot({ path: (await import('node:path')).join((await import('../harness')).artifacts, 'walk2-picture-code.png') });
+    await page.getByTestId('login-imgcode-row').screenshot({ path: join(artifacts, 'walk2-picture-code.png') });
     await ctx.close();
   });
 });
