@@ -159,6 +159,20 @@ describe('navigation', () => {
     expect([current()?.path, current()?.query]).toEqual(['pages/groupadd/groupadd', { groupid: '9' }]);
   });
 
+  it('gives each tab back the scroll position it was left at, a first visit at the top', () => {
+    // [tab selected, where the page stood on the tab left, where the selected tab is shown]
+    const steps: Array<[number, number, number]> = [
+      [1, 600, 0],
+      [2, 900, 0],
+      [0, 0, 600],
+      [1, 650, 900],
+      [1, 1200, 1200],
+      [0, 40, 650],
+      [2, 10, 0],
+    ];
+    expect(steps.map(([tab, leftAt]) => page.selectTab(tab, leftAt))).toEqual(steps.map(([, , shown]) => shown));
+  });
+
   it('highlights exactly the selected tab', () => {
     expect(page.state.itemstyle).toEqual(['cur', '', '']);
     page.selectTab(2);

@@ -146,9 +146,18 @@ export function createMarket(store: Store<RootState>) {
     return load();
   }
 
-  function selectTab(i: number) {
+  // The three tabs share one scrolling page; each keeps where the user left it.
+  const scrolled = tabs.map(() => 0);
+
+  /**
+   * Selects tab `i`. `leftAt` is where the page stood on the tab being left;
+   * the answer is where to put it for tab `i` (the top on a first visit).
+   */
+  function selectTab(i: number, leftAt = 0): number {
+    scrolled[state.currentitem] = leftAt;
     state.currentitem = i;
     state.itemstyle = tabs.map((_, j) => (j === i ? 'cur' : ''));
+    return scrolled[i];
   }
 
   function onReachBottom(): Promise<void> {
