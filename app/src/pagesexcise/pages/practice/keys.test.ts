@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { practiceKey, type KeyPress, type KeyScene, type PracticeAction } from './keys';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Store } from 'vuex';
+import { MemoryBackend, storage } from '@/platform/storage';
+import { createAppStore, type RootState } from '@/store';
+import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
+import { chooseByKey, confirmByKey, practiceKey, type KeyPress, type KeyScene, type PracticeAction } from './keys';
 
 const scene = (over: Partial<KeyScene> = {}): KeyScene => ({
   overlay: false,
@@ -44,5 +48,65 @@ describe('practiceKey', () => {
   ];
   it.each(cases)('%s', (_, press, over, want) => {
     expect(practiceKey(press, scene(over))).toEqual(want);
+  });
+});
+
+describe('answering by key', () => {
+  let store: Store<RootState>;
+  const item = (id: number, kinds: string): PracticeItem => ({
+    subject: {
+      id,
+      kinds,
+      content: '题',
+      answers: [
+        { content: '甲', isright: true },
+        { content: '乙', isright: kinds === 'm' },
+        { content: '丙', isright: false },
+      ],
+      rightanswer: kinds === 'm' ? ['A', 'B'] : ['A'],
+    } as unknown as PracticeItem['subject'],
+    status: initialStatus(),
+  });
+  const shown = (id: number) => store.state.subjects.subjects.find((i) => i.subject.id === id)!;
+
+  beforeEach(async () => {
+    await storage.init(new MemoryBackend());
+    store = createAppStore();
+    store.commit('subjects/setSubjects', [item(1, 's'), item(2, 'm'), item(3, 'd')]);
+  });
+
+  it('a single choice is chosen and judged at once, and stays as judged', () => {
+    expect(chooseByKey(store, shown(1), 2)).toBe(true);
+    expect(shown(1).status).toMatchObject({ result: -1, showanswer: true });
+    expect(shown(1).status.selected.slice(0, 3)).toEqual([false, false, true]);
+    expect(chooseByKey(store, shown(1), 0)).toBe(false);
+    expect(shown(1).status.selected.slice(0, 3)).toEqual([false, false, true]);
+  });
+
+  it('a multiple choice toggles its items and is judged when handed in', () => {
+    expect(chooseByKey(store, shown(2), 0)).toBe(false);
+    expect(chooseByKey(store, shown(2), 1)).toBe(false);
+    expect(chooseByKey(store, shown(2), 2)).toBe(false);
+    expect(chooseByKey(store, shown(2), 2)).toBe(false);
+    expect(shown(2).status.showanswer).toBe(false);
+    expect(confirmByKey(store, shown(2))).toBe(true);
+    expect(shown(2).status).toMatchObject({ result: 1, showanswer: true });
+    expect(confirmByKey(store, shown(2))).toBe(false);
+  });
+
+  it('Enter hands in nothing but a multiple choice, and nothing in an exam', () => {
+    expect(confirmByKey(store, shown(3))).toBe(false);
+    expect(shown(3).status.showanswer).toBe(false);
+    store.commit('subjects/setExammode', true);
+    chooseByKey(store, shown(2), 0);
+    expect(confirmByKey(store, shown(2))).toBe(false);
+    expect(shown(2).status.showanswer).toBe(false);
+  });
+
+  it('in an exam an answer may be changed', () => {
+    store.commit('subjects/setExammode', true);
+    expect(chooseByKey(store, shown(1), 1)).toBe(true);
+    expect(chooseByKey(store, shown(1), 0)).toBe(true);
+    expect(shown(1).status.selected.slice(0, 3)).toEqual([true, false, false]);
   });
 });

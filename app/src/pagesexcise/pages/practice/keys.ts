@@ -1,6 +1,9 @@
 // The practice screen's keys on a desktop: 1–6 or A–F choose an answer item,
 // Enter hands in a multiple choice, ← and → go to the previous and next
 // question, S opens the answer sheet, Esc closes what is open.
+import type { Store } from 'vuex';
+import type { RootState } from '@/store';
+import type { PracticeItem } from '@/store/modules/subjects';
 
 export type PracticeAction =
   | { kind: 'choose'; index: number }
@@ -57,4 +60,26 @@ export function practiceKey(press: KeyPress, scene: KeyScene): PracticeAction | 
     default:
       return undefined;
   }
+}
+
+/**
+ * Chooses item `index` of the question shown, as a tap on it does; true when
+ * that was the answer (a single choice or true-or-false question is judged at
+ * once), which the screen then counts and reports.
+ */
+export function chooseByKey(store: Store<RootState>, item: PracticeItem, index: number): boolean {
+  const exammode = store.state.subjects.exammode;
+  // a judged or revealed question cannot be changed outside an exam
+  if (item.status.showanswer && !exammode) return false;
+  store.commit('subjects/chooseItem', { subid: item.subject.id, index });
+  if (item.subject.kinds === 'm') return false;
+  store.commit('subjects/changeStatus', item.subject.id);
+  return true;
+}
+
+/** Hands in the multiple choice shown, as its "提交" button does; true when it was handed in. */
+export function confirmByKey(store: Store<RootState>, item: PracticeItem): boolean {
+  if (item.subject.kinds !== 'm' || item.status.showanswer || store.state.subjects.exammode) return false;
+  store.commit('subjects/changeStatus', item.subject.id);
+  return true;
 }
