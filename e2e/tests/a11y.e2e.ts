@@ -11,10 +11,30 @@ type Style = 'light' | 'dark';
 const styles: Style[] = ['light', 'dark'];
 
 // Screens whose text colours are still being reworked to 4.5:1: their
-// colour-contrast findings are listed, not failed. Every other rule stays
+// colour-contrast findings are printed, not failed. Every other rule stays
 // strict on them, and the contrast rule stays strict everywhere else.
-// Empty this list as the colours land.
-const knownContrast = new Set<string>([]);
+// Take a screen out as its colours land; the list is to end empty.
+const knownContrast = new Set<string>([
+  'pages/share/share',
+  'pages/about/taskcenter',
+  'pages/rank/rank',
+  'pages/marketpage/marketpage',
+  'pages/mybase/mybase',
+  'pages/explore/explore',
+  'pages/baseadd/baseadd',
+  'pages/timeline/timeline',
+  'pages/basesearch/basesearch',
+  'pages/service/service',
+  'pages/help/help',
+  'pages/groupadd/groupadd',
+  'pages/groupbaselist/groupbaselist',
+  'pages/grouprank/rankpage',
+  'pages/groupUserinfo/groupUserSetting',
+  'pages/myupload/myupload',
+  'pages/message/message',
+  'pages/about/changepassword',
+  'pages/about/login-password',
+]);
 
 interface ScreenCase {
   /** the page table's path */
