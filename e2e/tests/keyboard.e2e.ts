@@ -129,4 +129,38 @@ describe('keyboard only', () => {
     expect(await page.evaluate(() => (window as unknown as PointerWindow).__pointers)).toEqual([]);
     await ctx.close();
   });
+
+  it('the first-run guide turns with the arrows and its button ends it; the home tabs switch with the arrows', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await ctx.newPage();
+    await page.goto(server.url + '/');
+    await onPage(page, 'pages/index/giude');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const guide = page.getByRole('region', { name: /使用引导/ });
+    await tabTo(page, guide);
+    const dots = page.locator('.van-swipe__indicator');
+    for (let i = 1; i <= 4; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => dots.nth(i).getAttribute('class')).toContain('van-swipe__indicator--active');
+    }
+    await tabTo(page, page.getByRole('button', { name: '开启高效之路' }));
+    await page.keyboard.press('Enter');
+    await onPage(page, 'pages/index/index');
+
+    const banks = page.getByRole('tab', { name: '题库列表' });
+    const groups = page.getByRole('tab', { name: '学习团列表' });
+    await tabTo(page, banks);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => groups.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => focused(groups)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => banks.getAttribute('aria-selected')).toBe('true');
+    // the tab bar: the arrows switch the app's tabs
+    const home = page.getByRole('tab', { name: '刷题' });
+    await tabTo(page, home);
+    await page.keyboard.press('ArrowRight');
+    await onPage(page, 'pages/marketpage/marketpage');
+    await expect.poll(() => focused(page.getByRole('tab', { name: '题库广场' }))).toBe(true);
+    await ctx.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tabKeyTarget } from './tablist';
+import { libraryTabKey, tabKeyTarget } from './tablist';
 
 describe('tabKeyTarget', () => {
   it.each([
@@ -14,5 +14,17 @@ describe('tabKeyTarget', () => {
     ['ArrowRight', 0, 0, undefined],
   ])('%s from %i of %i → %s', (key, at, count, want) => {
     expect(tabKeyTarget(key, at, count)).toBe(want);
+  });
+});
+
+describe('libraryTabKey', () => {
+  it.each([
+    ['Enter', 1, 1],
+    [' ', 1, 1],
+    ['ArrowRight', 1, 0],
+    ['ArrowLeft', 0, 1],
+    ['Escape', 0, undefined],
+  ])('%j on tab %i of 2 → %s', (key, at, want) => {
+    expect(libraryTabKey(key, at, 2)).toBe(want);
   });
 });

@@ -15,3 +15,13 @@ export function tabKeyTarget(key: string, at: number, count: number): number | u
       return undefined;
   }
 }
+
+/**
+ * What a key on a tab of the control library's tab bars does: the arrows
+ * (and Home, End) give the tab to switch to, Enter and Space switch to the
+ * focused one. Those tabs answer only to taps themselves.
+ */
+export function libraryTabKey(key: string, at: number, count: number): number | undefined {
+  if (key === 'Enter' || key === ' ') return at;
+  return tabKeyTarget(key, at, count);
+}
