@@ -155,6 +155,18 @@ describe('keyboard only', () => {
     await expect.poll(() => focused(groups)).toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => banks.getAttribute('aria-selected')).toBe('true');
+    // a bank's delete button comes into view when focused; its dialog takes the focus, Esc cancels it
+    const del = page.getByRole('button', { name: /^删除 / }).first();
+    await tabTo(page, del);
+    const rows = await page.locator('[data-testid=bank-row]').count();
+    await expect.poll(() => del.evaluate((b) => b.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid=bank-row]').count()).toBe(rows);
     // the tab bar: the arrows switch the app's tabs
     const home = page.getByRole('tab', { name: '刷题' });
     await tabTo(page, home);
