@@ -153,6 +153,8 @@ describe('keyboard only', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => groups.getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => focused(groups)).toBe(true);
+    // the panels have slid over
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => banks.getAttribute('aria-selected')).toBe('true');
     // a bank's delete button comes into view when focused; its dialog takes the focus, Esc cancels it
@@ -173,6 +175,44 @@ describe('keyboard only', () => {
     await page.keyboard.press('ArrowRight');
     await onPage(page, 'pages/marketpage/marketpage');
     await expect.poll(() => focused(page.getByRole('tab', { name: '题库广场' }))).toBe(true);
+    await ctx.close();
+  });
+
+  it('the sheets of the mode selection: the focus goes in, Space works their radio buttons and switches, Esc closes them and gives the focus back', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await ctx.newPage();
+    await prepareStorage(page, server.url, { launched: true, account: DEMO });
+    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
+    await page.getByTestId('ms-count').filter({ hasText: '题量:33题' }).waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+
+    const setting = page.getByTestId('ms-cell-opensetting');
+    await tabTo(page, setting);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '设置' });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    const autopage = page.getByRole('switch', { name: '自动翻页' });
+    expect(await autopage.getAttribute('aria-checked')).toBe('false');
+    await tabTo(page, autopage);
+    await page.keyboard.press(' ');
+    await expect.poll(() => autopage.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => focused(setting)).toBe(true);
+
+    const define = page.getByTestId('ms-cell-define');
+    await tabTo(page, define);
+    await page.keyboard.press('Enter');
+    const sections = page.getByRole('dialog', { name: '章节模式' });
+    await sections.waitFor();
+    const decide = sections.getByRole('radio', { name: '判断' });
+    await tabTo(page, decide);
+    await page.keyboard.press(' ');
+    await expect.poll(() => decide.getAttribute('aria-checked')).toBe('true');
+    await tabTo(page, sections.getByRole('button', { name: '第二章 物理层' }));
+    await page.keyboard.press('Enter');
+    await onPage(page, 'pagesexcise/pages/sectionexcisepage');
     await ctx.close();
   });
 });
