@@ -10,7 +10,7 @@ import { appStarted, artifacts, DEMO, launchBrowser, onPage, phoneContext, prepa
 type Style = 'light' | 'dark';
 const styles: Style[] = ['light', 'dark'];
 
-// Screens whose text colours are still being reworked to 4.5:1: their
+// Screens (and overlays) whose text colours are still being reworked to 4.5:1: their
 // colour-contrast findings are printed, not failed. Every other rule stays
 // strict on them, and the contrast rule stays strict everywhere else.
 // Take a screen out as its colours land; the list is to end empty.
@@ -34,6 +34,9 @@ const knownContrast = new Set<string>([
   'pages/message/message',
   'pages/about/changepassword',
   'pages/about/login-password',
+  // and of what opens over a screen
+  'the setting sheet',
+  'an answered question',
 ]);
 
 interface ScreenCase {
@@ -113,6 +116,14 @@ async function settled(page: Page, path: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
+/** The findings that fail: every serious or critical one, but for contrast on a listed screen (counted in `open`). */
+function failing(key: string, found: Finding[], open: Record<string, number>): Finding[] {
+  if (!knownContrast.has(key)) return found;
+  const contrast = found.find((f) => f.rule === 'color-contrast');
+  if (contrast) open[key] = contrast.nodes.length;
+  return found.filter((f) => f.rule !== 'color-contrast');
+}
+
 async function serious(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -149,16 +160,99 @@ describe.each(styles)('axe in the %s style', (style) => {
   it.each(screens)('$path', async (c) => {
     const page = await open(c);
     try {
-      let found = await serious(page);
+      const found = await serious(page);
       report[c.path] = found;
-      if (knownContrast.has(c.path)) {
-        const contrast = found.find((f) => f.rule === 'color-contrast');
-        if (contrast) contrastOnKnown[c.path] = contrast.nodes.length;
-        found = found.filter((f) => f.rule !== 'color-contrast');
-      }
-      expect(found).toEqual([]);
+      expect(failing(c.path, found, contrastOnKnown)).toEqual([]);
     } finally {
       await page.context().close();
     }
   });
 });
+
+// What opens over a screen: the sheets, dialogs and overlays, each opened by
+// the keyboard from its screen.
+interface OverlayCase {
+  name: string;
+  url: string;
+  path: string;
+  open(page: Page): Promise<void>;
+}
+
+const pressOn = async (page: Page, testid: string) => {
+  await page.getByTestId(testid).focus();
+  await page.keyboard.press('Enter');
+};
+
+const overlays: OverlayCase[] = [
+  {
+    name: 'the section sheet',
+    url: '/pages/modelselect/modelselect?baseid=1',
+    path: 'pages/modelselect/modelselect',
+    open: async (page) => {
+      await pressOn(page, 'ms-cell-define');
+      await page.getByTestId('ms-section-dialog').waitFor();
+    },
+  },
+  {
+    name: 'the setting sheet',
+    url: '/pages/modelselect/modelselect?baseid=1',
+    path: 'pages/modelselect/modelselect',
+    open: async (page) => {
+      await pressOn(page, 'ms-cell-opensetting');
+      await page.getByTestId('ms-setting-dialog').waitFor();
+    },
+  },
+  {
+    name: 'the answer sheet',
+    url: '/pagesexcise/pages/excisepage?witch=getbyinline&baseid=1',
+    path: 'pagesexcise/pages/excisepage',
+    open: async (page) => {
+      await page.keyboard.press('s');
+      await page.getByTestId('answer-sheet').waitFor();
+    },
+  },
+  {
+    name: 'the note dialog',
+    url: '/pagesexcise/pages/excisepage?witch=getbyinline&baseid=1',
+    path: 'pagesexcise/pages/excisepage',
+    open: async (page) => {
+      await pressOn(page, 'note');
+      await page.getByTestId('note-dialog').waitFor();
+    },
+  },
+  {
+    name: 'an answered question',
+    url: '/pagesexcise/pages/excisepage?witch=getbyinline&baseid=1',
+    path: 'pagesexcise/pages/excisepage',
+    open: async (page) => {
+      await page.keyboard.press('2');
+      await page.locator('.swiper-frame-current [data-testid=answer-panel]').waitFor();
+    },
+  },
+];
+
+describe('axe over what opens on a screen', () => {
+  const contrastOnKnown: Record<string, number> = {};
+  afterAll(() => {
+    const known = Object.entries(contrastOnKnown);
+    if (known.length > 0) console.log('colour contrast still open on: ' + known.map(([p, n]) => `${p} (${n})`).join(', '));
+  });
+
+  it.each(overlays)('$name', async (c) => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    try {
+      await prepareStorage(page, server.url, { launched: true, account: DEMO });
+      await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
+      await settled(page, 'pages/modelselect/modelselect');
+      await page.goto(server.url + c.url);
+      await settled(page, c.path);
+      await c.open(page);
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      expect(failing(c.name, await serious(page), contrastOnKnown)).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
