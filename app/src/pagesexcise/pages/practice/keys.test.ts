@@ -3,7 +3,7 @@ import type { Store } from 'vuex';
 import { MemoryBackend, storage } from '@/platform/storage';
 import { createAppStore, type RootState } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
-import { chooseByKey, confirmByKey, practiceKey, type KeyPress, type KeyScene, type PracticeAction } from './keys';
+import { chooseByKey, confirmByKey, keyScene, practiceKey, type KeyPress, type KeyScene, type PracticeAction } from './keys';
 
 const scene = (over: Partial<KeyScene> = {}): KeyScene => ({
   overlay: false,
@@ -48,6 +48,26 @@ describe('practiceKey', () => {
   ];
   it.each(cases)('%s', (_, press, over, want) => {
     expect(practiceKey(press, scene(over))).toEqual(want);
+  });
+});
+
+describe('keyScene', () => {
+  const question = (kinds: string, showanswer = false): PracticeItem => ({
+    subject: { id: 1, kinds, answers: [{}, {}, {}, {}] } as unknown as PracticeItem['subject'],
+    status: { ...initialStatus(), showanswer },
+  });
+  const focus = { typing: false, onControl: false };
+  it.each([
+    ['a single choice', question('s'), false, { items: 4, multiOpen: false }],
+    ['a multiple choice not handed in', question('m'), false, { items: 4, multiOpen: true }],
+    ['a multiple choice handed in', question('m', true), false, { items: 4, multiOpen: false }],
+    ['a multiple choice in an exam', question('m'), true, { items: 4, multiOpen: false }],
+    ['a true-or-false question', question('d'), false, { items: 4, multiOpen: false }],
+    ['a fill-in question', question('f'), false, { items: 0, multiOpen: false }],
+    ['a short answer', question('a'), false, { items: 0, multiOpen: false }],
+    ['no question yet', undefined, false, { items: 0, multiOpen: false }],
+  ] as const)('%s', (_, item, exam, want) => {
+    expect(keyScene(item, exam, false, focus)).toEqual({ overlay: false, ...focus, ...want });
   });
 });
 

@@ -37,6 +37,23 @@ export interface KeyScene {
   multiOpen: boolean;
 }
 
+/** The scene of the question shown: `focus` says where the keyboard focus is. */
+export function keyScene(
+  item: PracticeItem | undefined,
+  exammode: boolean,
+  overlay: boolean,
+  focus: { typing: boolean; onControl: boolean },
+): KeyScene {
+  const kinds = String(item?.subject.kinds ?? '');
+  const byItems = kinds === 's' || kinds === 'm' || kinds === 'd';
+  return {
+    overlay,
+    ...focus,
+    items: item && byItems ? item.subject.answers.length : 0,
+    multiOpen: !!item && kinds === 'm' && !item.status.showanswer && !exammode,
+  };
+}
+
 const LETTERS = 'abcdef';
 
 /** The action of a key, or undefined when the key is not the practice's. */
