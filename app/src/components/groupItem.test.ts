@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import groupItem from './groupItem.vue';
-import { avatarUrl, levelLabel, starValue } from './groupItem';
+import { avatarUrl, levelLabel, starLabel, starValue } from './groupItem';
 
 describe('group card', () => {
   it.each([
@@ -39,6 +39,10 @@ describe('group card', () => {
     for (const t of ['考研团', '高级团', '创建者：张三', '题库数量：3', '团员：12', '热度：']) expect(text).toContain(t);
     expect(w.findAll('.van-rate__item')).toHaveLength(5);
     expect(w.find('.van-rate').classes()).toContain('van-rate--readonly');
+    // shown only: out of the tab order and the reading, the value read as text
+    expect(w.find('.van-rate').attributes()).toHaveProperty('inert');
+    expect(w.find('.sr-only').text()).toBe(starLabel(4));
+    expect(starLabel(4)).toBe('4星，满分5星');
   });
 });
 

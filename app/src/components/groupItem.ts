@@ -41,3 +41,8 @@ export function starValue(hotscore: unknown): number {
   if (!Number.isFinite(n) || n <= 0) return 0;
   return Math.min(HOT_STARS, Math.round(n * 2) / 2);
 }
+
+/** The stars' value as words, for those who do not see them: "3.5星，满分5星". */
+export function starLabel(hotscore: unknown): string {
+  return `${starValue(hotscore)}星，满分${HOT_STARS}星`;
+}

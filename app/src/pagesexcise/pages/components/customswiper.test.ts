@@ -179,4 +179,20 @@ describe('swiper motion', () => {
     vi.advanceTimersByTime(500);
     expect(changed).toEqual([]);
   });
+
+  it('with less motion wished, a turn and a spring-back each take one step', () => {
+    const m = new SwiperMotion(view, () => 375, () => edge, (d) => changed.push(d), () => true);
+    m.changepage(-1);
+    vi.advanceTimersByTime(20);
+    expect(changed).toEqual([{ dr: 'left', current: 1 }]);
+    expect(view).toEqual({ currentindex: 1, movedistance: 0 });
+    resetTouchBlock();
+    edge = -1;
+    m.touchStart(100, 400, 0);
+    m.touchMove(160, 400);
+    expect(view.movedistance).not.toBe(0);
+    expect(m.touchEnd(160, 2000)).toBe('spring');
+    vi.advanceTimersByTime(50);
+    expect(view.movedistance).toBe(0);
+  });
 });

@@ -106,6 +106,8 @@ export class SwiperMotion {
     private width: () => number,
     private edge: () => number,
     private onPageChanged: (d: PageChanged) => void,
+    /** less motion wished: a turn or spring-back takes a single step */
+    private reduced: () => boolean = () => false,
   ) {}
 
   get busy(): boolean {
@@ -140,7 +142,7 @@ export class SwiperMotion {
     this.stop();
     block();
     const step = () => {
-      const s = springStep(this.view.movedistance);
+      const s = this.reduced() ? { md: 0, done: true } : springStep(this.view.movedistance);
       this.view.movedistance = s.md;
       if (s.done) {
         this.stop();
@@ -158,7 +160,7 @@ export class SwiperMotion {
     const step = () => {
       const w = this.width();
       if (Math.abs(this.view.movedistance) < w) {
-        this.view.movedistance = turnStep(this.view.movedistance, w, dir);
+        this.view.movedistance = this.reduced() ? dir * w : turnStep(this.view.movedistance, w, dir);
       }
       if (Math.abs(this.view.movedistance) >= w) {
         this.stop();

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createAppStore } from '@/store';
 import { initialStatus, type PracticeItem } from '@/store/modules/subjects';
-import { buttonLook, rowPitch, rowWindow, scrollFor } from './navigationpanel';
+import { buttonLook, rowMarkup, rowPitch, rowWindow, scrollFor, type ButtonLook } from './navigationpanel';
 import navigationpanel from './navigationpanel.vue';
 
 const status = (result: number, chosen: boolean) => {
@@ -64,6 +64,16 @@ describe('answer sheet', () => {
     ['question 1,800 of 2,100', 1799, 12 + 224 * 50 + 20 - 300],
   ])('opens scrolled to %s', (_n, position, top) => {
     expect(scrollFor(position, 50, 600)).toBe(top);
+  });
+
+  it('each button says its number and its look in words; the current one is marked for screen readers too', () => {
+    const looks: ButtonLook[] = ['right', 'wrong', 'chosen', 'plain'];
+    const row = document.createElement('div');
+    row.innerHTML = rowMarkup(0, 4, (p) => looks[p], 2);
+    const buttons = [...row.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['第1题，答对', '第2题，答错', '第3题，已作答', '第4题，未作答']);
+    expect(buttons.map((b) => b.getAttribute('aria-current'))).toEqual([null, null, 'true', null]);
+    expect(buttons.every((b) => b.type === 'button')).toBe(true);
   });
 
   it('17 questions give rows of 8, 8 and 1, the current one marked', () => {

@@ -16,6 +16,9 @@ export function buttonLook(status: QuestionStatus, exammode: boolean): ButtonLoo
   return chosen ? 'chosen' : 'plain';
 }
 
+/** A look in words, for those who do not see its colour. */
+export const lookWords: Record<ButtonLook, string> = { right: '答对', wrong: '答错', chosen: '已作答', plain: '未作答' };
+
 // The sheet draws only the rows near what is in view: thousands of buttons
 // would take seconds to build on a phone. Rows are laid out one `pitch`
 // apart (a button's height and the gap below it).
@@ -63,8 +66,8 @@ export function rowMarkup(r: number, count: number, lookAt: (p: number) => Butto
   let html = '';
   for (let p = r * ROW; p < Math.min((r + 1) * ROW, count); p++) {
     const look = lookAt(p);
-    const mark = p === current ? ' sheet-current" data-current="true' : '';
-    html += `<button class="sheet-btn sheet-${look}${mark}" data-p="${p}" data-testid="sheet-${p}" data-look="${look}">${p + 1}</button>`;
+    const mark = p === current ? ' sheet-current" data-current="true" aria-current="true' : '';
+    html += `<button type="button" class="sheet-btn sheet-${look}${mark}" data-p="${p}" data-testid="sheet-${p}" data-look="${look}" aria-label="第${p + 1}题，${lookWords[look]}">${p + 1}</button>`;
   }
   return html;
 }
