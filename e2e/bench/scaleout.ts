@@ -32,8 +32,8 @@ import { startBenchPostgres, type ServerBenchRow } from './server.js'
 
 const PROXY_FLAG = '--scaleout-proxy'
 const INSTANCES = 3
-const PROXY_WORKERS = Number(process.env.XZ_PROXY_WORKERS ?? '4')
-const LOAD_WORKERS = Number(process.env.XZ_LOAD_WORKERS ?? '2')
+const PROXY_WORKERS = Number(process.env.XZ_PROXY_WORKERS ?? '6')
+const LOAD_WORKERS = Number(process.env.XZ_LOAD_WORKERS ?? '4')
 const CONNECTIONS = 50
 const ROUNDS = 3
 const PAGE_QUESTIONS = 500
