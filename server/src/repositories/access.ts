@@ -192,7 +192,7 @@ export async function findBankAccessRemembered(db: Db, userId: string, bankId: n
 /** The tables whose rows a verdict rests on. */
 const VERDICT_TABLES = new Set(['banks', 'user_banks', 'group_banks', 'group_members'])
 /** Tables whose deleted rows take rows of those along (a user's points or a group's name change no verdict). */
-const CASCADING_TABLES = new Set([...VERDICT_TABLES, 'groups', 'users'])
+const CASCADING_TABLES = new Set([...VERDICT_TABLES, 'study_groups', 'users'])
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'MergeQueryNode'])
 const RAW_WRITE = /\b(insert|update|delete|merge|truncate|drop|alter)\b/i
 const RAW_TABLE = new RegExp(`\\b(${[...CASCADING_TABLES].join('|')})\\b`, 'i')

@@ -65,7 +65,7 @@ describe('the writes that may change a verdict', () => {
     ['a bank put into a list', db.insertInto('user_banks').values({ user_id: 'u', bank_id: 1, addtime: '' }), true],
     ['a member leaving a group', db.deleteFrom('group_members').where('user_id', '=', 'u'), true],
     ['a bank taken from a group', db.deleteFrom('group_banks').where('bank_id', '=', 1), true],
-    ['a group deleted', db.deleteFrom('groups').where('id', '=', 1), true],
+    ['a group deleted', db.deleteFrom('study_groups').where('id', '=', 1), true],
     ['a user deleted', db.deleteFrom('users').where('id', '=', 'u'), true],
     ['a user\'s nickname changed', db.updateTable('users').set({ nickname: 'n' }).where('id', '=', 'u'), false],
     ['a session ended', db.deleteFrom('sessions').where('token_hash', '=', 'h'), false],
