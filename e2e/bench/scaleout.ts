@@ -238,7 +238,7 @@ export interface ScaleOutOptions {
   /** seconds per autocannon run (default 5) */
   seconds?: number
   log?: (line: string) => void
-  /** the proxy's form (default XZ_SCALEOUT_PROXY, else tcp) */
+  /** the proxy's form (default XZ_SCALEOUT_PROXY, else http) */
   proxy?: ProxyMode
 }
 
@@ -246,7 +246,7 @@ export interface ScaleOutOptions {
 export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<ServerBenchRow[]> {
   const seconds = options.seconds ?? 5
   const log = options.log ?? (() => {})
-  const mode = options.proxy ?? (process.env.XZ_SCALEOUT_PROXY === 'http' ? 'http' : 'tcp')
+  const mode = options.proxy ?? (process.env.XZ_SCALEOUT_PROXY === 'tcp' ? 'tcp' : 'http')
   const only = process.env.XZ_SCALEOUT_ONLY ?? ''
   const postgres = await startBenchPostgres()
   if (postgres === undefined) return [{ what: 'scale out', figure: 'not run: PostgreSQL is not installed', goal: '', met: false }]
