@@ -7,13 +7,16 @@
 // ready when /readyz answers 200) at LOG_LEVEL=warn: the test cluster
 // (server/test/cluster/cluster.ts, whose freePort and createDatabase are used
 // here) logs every request and keeps all of it in memory, more than a string
-// holds under this load. A proxy in one
-// node:http process would be the bottleneck at these rates, so the proxy here
-// runs in PROXY_WORKERS processes of node's `cluster` (this file, started with
-// --scaleout-proxy), each sending every request to the next instance in turn.
-// The three instances run throughout; 1, 2 or 3 of them stand behind the
-// proxy, measured in turns, so that a change in the machine's load falls on
-// every count alike. The load generator runs in worker threads of its own.
+// holds under this load. A proxy in one process would be the bottleneck at
+// these rates, so the proxy here runs in PROXY_WORKERS (XZ_PROXY_WORKERS, 6)
+// processes of node's `cluster` (this file, started with --scaleout-proxy),
+// each sending every request (in the tcp form, every connection) to the next
+// instance in turn. The three instances run throughout; 1, 2 or 3 of them
+// stand behind the proxy, measured in turns, so that a change in the machine's
+// load falls on every count alike. The load generator runs in LOAD_WORKERS
+// (XZ_LOAD_WORKERS, 4) threads of its own: with four proxy processes and two
+// threads, the proxy and the load held three instances to 1.9× one (asked
+// directly, the same three gave 2.8×).
 //
 // Use: `const rows = await benchScaleOut()`; `npx tsx e2e/bench/scaleout.ts
 // [seconds]` prints them.
