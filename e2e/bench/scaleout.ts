@@ -7,13 +7,16 @@
 // ready when /readyz answers 200) at LOG_LEVEL=warn: the test cluster
 // (server/test/cluster/cluster.ts, whose freePort and createDatabase are used
 // here) logs every request and keeps all of it in memory, more than a string
-// holds under this load. A proxy in one
-// node:http process would be the bottleneck at these rates, so the proxy here
-// runs in PROXY_WORKERS processes of node's `cluster` (this file, started with
-// --scaleout-proxy), each sending every request to the next instance in turn.
-// The three instances run throughout; 1, 2 or 3 of them stand behind the
-// proxy, measured in turns, so that a change in the machine's load falls on
-// every count alike. The load generator runs in worker threads of its own.
+// holds under this load. A proxy in one process would be the bottleneck at
+// these rates, so the proxy here runs in PROXY_WORKERS (XZ_PROXY_WORKERS, 6)
+// processes of node's `cluster` (this file, started with --scaleout-proxy),
+// each sending every request (in the tcp form, every connection) to the next
+// instance in turn. The three instances run throughout; 1, 2 or 3 of them
+// stand behind the proxy, measured in turns, so that a change in the machine's
+// load falls on every count alike. The load generator runs in LOAD_WORKERS
+// (XZ_LOAD_WORKERS, 4) threads of its own: with four proxy processes and two
+// threads, the proxy and the load held three instances to 1.9× one (asked
+// directly, the same three gave 2.8×).
 //
 // Use: `const rows = await benchScaleOut()`; `npx tsx e2e/bench/scaleout.ts
 // [seconds]` prints them.
@@ -22,6 +25,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -31,8 +35,8 @@ import { startBenchPostgres, type ServerBenchRow } from './server.js'
 
 const PROXY_FLAG = '--scaleout-proxy'
 const INSTANCES = 3
-const PROXY_WORKERS = 4
-const LOAD_WORKERS = 2
+const PROXY_WORKERS = Number(process.env.XZ_PROXY_WORKERS ?? '6')
+const LOAD_WORKERS = Number(process.env.XZ_LOAD_WORKERS ?? '4')
 const CONNECTIONS = 50
 const ROUNDS = 3
 const PAGE_QUESTIONS = 500
@@ -42,14 +46,44 @@ const serverDir = resolve(import.meta.dirname, '..', '..', 'server')
 
 // --- the proxy ---------------------------------------------------------------
 
-/** One process of the proxy: every request to the next of XZ_PROXY_TARGETS. */
+/**
+ * The proxy's two forms (XZ_SCALEOUT_PROXY): `tcp` hands each client
+ * connection to the next instance in turn and then only moves bytes (a layer-4
+ * balancer); `http` reads every request and sends it to the next instance in
+ * turn (a layer-7 balancer), parsing each request and answer once more.
+ */
+export type ProxyMode = 'tcp' | 'http'
+
+/** One process of the proxy: every connection (tcp) or request (http) to the next of XZ_PROXY_TARGETS. */
 function proxyWorker(): void {
   const targets = (process.env.XZ_PROXY_TARGETS ?? '').split(',').map((url) => new URL(url))
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  let next = 0
-  const server = http.createServer((request, response) => {
+  // each process starts its turns at its own instance, so the connections spread evenly over all processes
+  let next = Number(process.env.XZ_PROXY_INDEX ?? '0')
+  const pick = () => {
     const target = targets[next % targets.length] as URL
     next += 1
+    return target
+  }
+  const port = Number(process.env.XZ_PROXY_PORT)
+  if (process.env.XZ_PROXY_MODE === 'tcp') {
+    net
+      .createServer((client) => {
+        const target = pick()
+        const upstream = net.connect(Number(target.port), target.hostname)
+        client.setNoDelay(true)
+        upstream.setNoDelay(true)
+        client.pipe(upstream).pipe(client)
+        client.once('error', () => upstream.destroy())
+        upstream.once('error', () => client.destroy())
+        client.once('close', () => upstream.destroy())
+        upstream.once('close', () => client.destroy())
+      })
+      .listen(port, '127.0.0.1')
+    return
+  }
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const server = http.createServer((request, response) => {
+    const target = pick()
     const upstream = http.request(
       { host: target.hostname, port: target.port, path: request.url, method: request.method, headers: request.headers, agent },
       (answer) => {
@@ -63,7 +97,7 @@ function proxyWorker(): void {
     })
     request.pipe(upstream)
   })
-  server.listen(Number(process.env.XZ_PROXY_PORT), '127.0.0.1')
+  server.listen(port, '127.0.0.1')
 }
 
 interface Proxy {
@@ -72,13 +106,13 @@ interface Proxy {
 }
 
 /** The proxy in PROXY_WORKERS processes, sharing one port, in front of `targets`. */
-async function startProxy(targets: string[]): Promise<Proxy> {
+async function startProxy(targets: string[], mode: ProxyMode): Promise<Proxy> {
   const port = await freePort()
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), args: [PROXY_FLAG], execArgv: process.execArgv, silent: false })
   const workers: Worker[] = []
   await Promise.all(
-    Array.from({ length: PROXY_WORKERS }, () => {
-      const worker = cluster.fork({ XZ_PROXY_TARGETS: targets.join(','), XZ_PROXY_PORT: String(port) })
+    Array.from({ length: PROXY_WORKERS }, (_, index) => {
+      const worker = cluster.fork({ XZ_PROXY_TARGETS: targets.join(','), XZ_PROXY_PORT: String(port), XZ_PROXY_MODE: mode, XZ_PROXY_INDEX: String(index) })
       workers.push(worker)
       return new Promise<void>((resolveListen, rejectListen) => {
         worker.once('listening', () => resolveListen())
@@ -207,12 +241,16 @@ export interface ScaleOutOptions {
   /** seconds per autocannon run (default 5) */
   seconds?: number
   log?: (line: string) => void
+  /** the proxy's form (default XZ_SCALEOUT_PROXY, else http) */
+  proxy?: ProxyMode
 }
 
 /** Runs the scale-out benchmark; resolves to rows like benchServer's. */
 export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<ServerBenchRow[]> {
   const seconds = options.seconds ?? 5
   const log = options.log ?? (() => {})
+  const mode = options.proxy ?? (process.env.XZ_SCALEOUT_PROXY === 'tcp' ? 'tcp' : 'http')
+  const only = process.env.XZ_SCALEOUT_ONLY ?? ''
   const postgres = await startBenchPostgres()
   if (postgres === undefined) return [{ what: 'scale out', figure: 'not run: PostgreSQL is not installed', goal: '', met: false }]
   const serverUrl = process.env.TEST_DATABASE_URL as string
@@ -245,9 +283,10 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
       ]
       const counts = Array.from({ length: INSTANCES }, (_, i) => i + 1)
       const proxies = new Map<number, Proxy>()
-      for (const n of counts) proxies.set(n, await startProxy(servers.slice(0, n).map((i) => i.url)))
+      for (const n of counts) proxies.set(n, await startProxy(servers.slice(0, n).map((i) => i.url), mode))
       try {
-        for (const [what, request] of endpoints) {
+        // XZ_SCALEOUT_ONLY=getsubjects runs only the endpoints whose label holds it
+        for (const [what, request] of endpoints.filter(([label]) => label.includes(only))) {
           const proxied = new Map<number, Cannon[]>(counts.map((n) => [n, []]))
           const direct = new Map<number, Cannon[]>(counts.map((n) => [n, []]))
           const loads: number[] = []
@@ -274,7 +313,7 @@ export async function benchScaleOut(options: ScaleOutOptions = {}): Promise<Serv
               const wanted = n === 2 ? 1.7 : n === 3 ? 2.3 : undefined
               const viaProxy = how === 'behind the proxy'
               rows.push({
-                what: `scale out, ${what}: ${n} instance${n > 1 ? 's' : ''} ${how}`,
+                what: `scale out, ${what}: ${n} instance${n > 1 ? 's' : ''} ${viaProxy ? `behind the ${mode} proxy` : how}`,
                 figure: `${perSecond(figure.rps)}${n > 1 ? ` (${ratio.toFixed(2)}× one)` : ''}, p99 ${ms(figure.p99)}${errors > 0 ? `, ${errors} errors` : ''}${n === 1 && viaProxy ? `; ${os.availableParallelism()} cores, ${load}` : ''}`,
                 goal: !viaProxy ? 'without the proxy\'s cost' : wanted === undefined ? 'p99 < 100 ms' : `≥ ${wanted}× one, p99 < 100 ms`,
                 ...(viaProxy ? { met: (wanted === undefined || ratio >= wanted) && figure.p99 < 100 && errors === 0 } : {}),

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely'
 import type { RouteEntry } from './plugins/decorations.js'
 import { proxyTrust, type Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
+import { bankAccessWatch } from './repositories/access.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { StartupError, openCheckedDatabase } from './plugins/startup.js'
 import { installCompression } from './plugins/compress.js'
@@ -76,7 +77,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           (reason) => app.log.error(`${reason}: every request that needs the database answers 503 until a restart`),
         )
       : { db: options.db, watch: undefined }
-  const { db, watch } = opened
+  // the remembered bank grants are forgotten on every local write that may change one
+  const db = opened.db.withPlugin(bankAccessWatch)
+  const { watch } = opened
   app.decorate('config', config)
   app.decorate('db', db)
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy())

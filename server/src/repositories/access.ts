@@ -6,7 +6,18 @@
 // one connection, since the round trip to the server, not the lookup, is the
 // cost. A check inside a transaction runs on its own, in that transaction.
 
-import { sql } from 'kysely'
+import {
+  sql,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RawNode,
+  type RootOperationNode,
+  type TableNode,
+  type UnknownRow,
+} from 'kysely'
 import type { Bank } from '../db/tables/index.js'
 import { dialectOf } from '../db/dialect.js'
 import type { Db } from './db.js'
@@ -123,4 +134,93 @@ async function askTogether(db: Db, asked: Asked[]): Promise<void> {
   } catch (error) {
     for (const a of asked) a.reject(error)
   }
+}
+
+// Granted checks as this process last read them, for a few seconds: a cached
+// question page costs nothing but this check, and asking the database for it
+// was the one round trip such a request made. Only grants are remembered (a
+// refusal, or a bank not found, is asked again each time). Any change that this
+// process makes to what a verdict rests on (a bank, a user's list, a group's
+// banks or members, seen by `bankAccessWatch` on the way to the database) forgets
+// them all at once, and none is remembered again for ACCESS_MEMORY_MS, so that a
+// read that raced with an uncommitted change cannot keep its answer. A change
+// made by another instance on the same database (or another process, such as
+// an admin command) is seen here within ACCESS_MEMORY_MS.
+
+/** How long a granted check is taken as it was read without asking again. */
+export const ACCESS_MEMORY_MS = 3000
+const GRANTS_REMEMBERED = 20_000
+
+interface Grant {
+  db: Db
+  bank: Bank
+  /** remembered until then */
+  until: number
+}
+
+const grants = new Map<string, Grant>()
+/** no grant read before this is remembered */
+let quietUntil = 0
+/** counts the changes seen: a read that overlapped one is not remembered */
+let changes = 0
+
+/** Forgets every remembered grant, and remembers none for ACCESS_MEMORY_MS. */
+export function forgetBankAccess(now = Date.now()): void {
+  grants.clear()
+  changes += 1
+  quietUntil = now + ACCESS_MEMORY_MS
+}
+
+/**
+ * `findBankAccess`, answered from a grant this process read in the last
+ * ACCESS_MEMORY_MS when it can.
+ */
+export async function findBankAccessRemembered(db: Db, userId: string, bankId: number): Promise<BankAccess | undefined> {
+  const key = `${bankId}:${userId}`
+  const now = Date.now()
+  const kept = grants.get(key)
+  if (kept !== undefined && kept.db === db && kept.until > now) return { bank: { ...kept.bank }, readable: true }
+  const seen = changes
+  const found = await findBankAccess(db, userId, bankId)
+  if (kept !== undefined) grants.delete(key)
+  if (found === undefined || !found.readable || seen !== changes || db.isTransaction || Date.now() < quietUntil) return found
+  if (grants.size >= GRANTS_REMEMBERED) grants.delete(grants.keys().next().value as string)
+  grants.set(key, { db, bank: { ...found.bank }, until: now + ACCESS_MEMORY_MS })
+  return found
+}
+
+/** The tables whose rows a verdict rests on. */
+const VERDICT_TABLES = new Set(['banks', 'user_banks', 'group_banks', 'group_members'])
+/** Tables whose deleted rows take rows of those along (a user's points or a group's name change no verdict). */
+const CASCADING_TABLES = new Set([...VERDICT_TABLES, 'study_groups', 'users'])
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'MergeQueryNode'])
+const RAW_WRITE = /\b(insert|update|delete|merge|truncate|drop|alter)\b/i
+const RAW_TABLE = new RegExp(`\\b(${[...CASCADING_TABLES].join('|')})\\b`, 'i')
+
+/** Whether a statement may change a verdict: a write that names one of those tables anywhere in it. */
+export function changesVerdicts(node: OperationNode): boolean {
+  if (node.kind === 'RawNode') {
+    const text = (node as RawNode).sqlFragments.join(' ')
+    return RAW_WRITE.test(text) && RAW_TABLE.test(text)
+  }
+  if (node.kind === 'DeleteQueryNode') return namesTable(node, CASCADING_TABLES)
+  return WRITES.has(node.kind) && namesTable(node, VERDICT_TABLES)
+}
+
+function namesTable(value: unknown, tables: Set<string>): boolean {
+  if (typeof value !== 'object' || value === null) return false
+  if (Array.isArray(value)) return value.some((item) => namesTable(item, tables))
+  if ((value as { kind?: unknown }).kind === 'TableNode') return tables.has((value as TableNode).table.identifier.name)
+  return Object.values(value).some((item) => namesTable(item, tables))
+}
+
+/** Sees this process's writes on their way to the database and forgets the grants a write may change. */
+export const bankAccessWatch: KyselyPlugin = {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (changesVerdicts(args.node)) forgetBankAccess()
+    return args.node
+  },
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result)
+  },
 }

@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Bank } from '../db/tables/index.js'
 import { forbidden, notFound } from '../plugins/errors.js'
 import { requireSession, requireUser, type Session } from '../plugins/session.js'
-import { findBankAccess } from '../repositories/access.js'
+import { findBankAccess, findBankAccessRemembered } from '../repositories/access.js'
 import { guestHolder } from '../repositories/sessions.js'
 
 export function isTourist(app: FastifyInstance, session: Session): boolean {
@@ -26,9 +26,12 @@ export function holderOf(app: FastifyInstance, session: Session): string {
   return isTourist(app, session) ? guestHolder(session.tokenHash) : session.userId
 }
 
-/** The bank, when the user may read it; 404 or 403 otherwise. */
-export async function readableBank(app: FastifyInstance, userId: string, bankId: number): Promise<Bank> {
-  const found = await findBankAccess(app.db, userId, bankId)
+/**
+ * The bank, when the user may read it; 404 or 403 otherwise. `remembered`: a
+ * grant this process read in the last few seconds serves (repositories/access.ts).
+ */
+export async function readableBank(app: FastifyInstance, userId: string, bankId: number, remembered = false): Promise<Bank> {
+  const found = await (remembered ? findBankAccessRemembered : findBankAccess)(app.db, userId, bankId)
   if (found === undefined) throw notFound('题库不存在')
   if (!found.readable) throw forbidden('无权访问该题库')
   return found.bank
@@ -53,8 +56,11 @@ type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void
  * The preHandler of a route for `endpoint`: 401 without a session or when the
  * session's user is not the form's `userid` (if the endpoint has that field);
  * with `bank`, also 404 or 403 unless that user may read the bank of `baseid`.
+ * `rememberedGrant`: a read-only route whose answer the user may as well have
+ * had a moment ago takes a grant read in the last few seconds (another
+ * instance's revocation reaches it within that age; this process's own at once).
  */
-export function guard(app: FastifyInstance, endpoint: Endpoint, options: { bank?: boolean } = {}): PreHandler {
+export function guard(app: FastifyInstance, endpoint: Endpoint, options: { bank?: boolean; rememberedGrant?: boolean } = {}): PreHandler {
   const fields = endpoint.fields.properties
   const byUser = 'userid' in fields
   if (options.bank === true && !('baseid' in fields)) throw new Error(`${endpoint.path} names no bank`)
@@ -67,7 +73,7 @@ export function guard(app: FastifyInstance, endpoint: Endpoint, options: { bank?
       return
     }
     const bankId = Number(body.baseid)
-    const bank = await readableBank(app, session.userId, bankId)
+    const bank = await readableBank(app, session.userId, bankId, options.rememberedGrant === true)
     granted.set(request, { session, tourist, bankId, bank })
   }
 }

@@ -23,7 +23,7 @@ export const subjects = defineArea('subjects', ['getSubjects', 'getRecommend'], 
   const pages = new PageCache(app.config.pageCacheBytes)
   app.post(
     e.getSubjects.path,
-    { schema: schemaOf(e.getSubjects), preHandler: guard(app, e.getSubjects, { bank: true }) },
+    { schema: schemaOf(e.getSubjects), preHandler: guard(app, e.getSubjects, { bank: true, rememberedGrant: true }) },
     async (request, reply) => {
       const { bankId, bank } = bankOf(request)
       const cursor = Number(request.body.cursor ?? '0')

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/tables/index.js'
-import { findBankAccess } from '../../src/repositories/access.js'
+import { changesVerdicts, findBankAccess } from '../../src/repositories/access.js'
 import { findBank } from '../../src/repositories/banks.js'
 import { addGroupBank, addGroupMember, createGroup } from '../../src/repositories/groups.js'
 import { createUser, findUserByPhone } from '../../src/repositories/users.js'
@@ -53,5 +53,26 @@ describe.each(dialects)('the bank check on %s', (dialect) => {
       await trx.insertInto('user_banks').values({ user_id: stranger.id, bank_id: 2, addtime: new Date().toISOString() }).execute()
       expect((await findBankAccess(trx, stranger.id, 2))?.readable).toBe(true)
     })
+  })
+})
+
+// what forgets the remembered grants: the writes that may change a verdict, and only those
+describe('the writes that may change a verdict', () => {
+  const db = new Kysely<Database>({ dialect: { createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (k) => new SqliteIntrospector(k), createQueryCompiler: () => new SqliteQueryCompiler() } })
+  it.each([
+    ['a bank made private', db.updateTable('banks').set({ is_public: 0 }).where('id', '=', 1), true],
+    ['a bank given a password', db.updateTable('banks').set({ password: 'x' }).where('id', '=', 1), true],
+    ['a bank put into a list', db.insertInto('user_banks').values({ user_id: 'u', bank_id: 1, addtime: '' }), true],
+    ['a member leaving a group', db.deleteFrom('group_members').where('user_id', '=', 'u'), true],
+    ['a bank taken from a group', db.deleteFrom('group_banks').where('bank_id', '=', 1), true],
+    ['a group deleted', db.deleteFrom('study_groups').where('id', '=', 1), true],
+    ['a user deleted', db.deleteFrom('users').where('id', '=', 'u'), true],
+    ['a user\'s nickname changed', db.updateTable('users').set({ nickname: 'n' }).where('id', '=', 'u'), false],
+    ['a session ended', db.deleteFrom('sessions').where('token_hash', '=', 'h'), false],
+    ['a bank read', db.selectFrom('banks').selectAll().where('id', '=', 1), false],
+    ['a raw delete from a list', sql`delete from user_banks where user_id = ${'u'}`, true],
+    ['a raw read of a list', sql`select * from user_banks`, false],
+  ])('%s', (_what, query, changes) => {
+    expect(changesVerdicts(query.toOperationNode())).toBe(changes)
   })
 })

@@ -4,11 +4,14 @@
 
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { PAGE_SIZE } from '@xuezhou/contract'
-import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql, type Kysely } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runAdminCommand } from '../../src/admin/commands.js'
+import type { Database } from '../../src/db/tables/index.js'
+import { ACCESS_MEMORY_MS } from '../../src/repositories/access.js'
+import { addGroupBank, addGroupMember, createGroup } from '../../src/repositories/groups.js'
 import { listQuestionIds } from '../../src/repositories/questions.js'
-import { dialects, freshUser, loginDemo, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { dialects, freshUser, loginDemo, post, startApp, type Login, type TestApp } from '../helpers/app.js'
 
 interface Question {
   id: number
@@ -69,9 +72,9 @@ describe.each(dialects)('question pages on %s', (dialect) => {
   })
 
   it.each([
-    ['updated', async (bank: number, id: number) => runAdminCommand(t.db, t.config, ['bank-update-question', String(bank), String(id), 'content', '改过的题目（ ）。']), (page: Question[], id: number) => page.find((q) => q.id === id)?.content === '改过的题目（ ）。'],
-    ['removed', async (bank: number, id: number) => runAdminCommand(t.db, t.config, ['bank-remove-question', String(bank), String(id)]), (page: Question[], id: number) => !page.some((q) => q.id === id)],
-    ['added', async (bank: number) => runAdminCommand(t.db, t.config, ['bank-add-question', String(bank), 'd', '新加的判断题。', '*正确', '错误']), (page: Question[]) => page.some((q) => q.content === '新加的判断题。')],
+    ['updated', async (bank: number, id: number) => runAdminCommand(t.app.db, t.config, ['bank-update-question', String(bank), String(id), 'content', '改过的题目（ ）。']), (page: Question[], id: number) => page.find((q) => q.id === id)?.content === '改过的题目（ ）。'],
+    ['removed', async (bank: number, id: number) => runAdminCommand(t.app.db, t.config, ['bank-remove-question', String(bank), String(id)]), (page: Question[], id: number) => !page.some((q) => q.id === id)],
+    ['added', async (bank: number) => runAdminCommand(t.app.db, t.config, ['bank-add-question', String(bank), 'd', '新加的判断题。', '*正确', '错误']), (page: Question[]) => page.some((q) => q.content === '新加的判断题。')],
   ])('sends the new page once a question was %s by an admin command', async (_name, change, seen) => {
     const made = await runAdminCommand(t.db, t.config, ['bank-generate', '30', '改动题库'])
     const bank = Number(/created bank (\d+)/.exec(made)?.[1])
@@ -81,16 +84,24 @@ describe.each(dialects)('question pages on %s', (dialect) => {
     for (const accept of ['br', 'gzip', undefined]) expect(seen(decoded(await ask(bank, 0, accept)), id)).toBe(true)
   })
 
-  it('sends the new page after another process changed the bank and raised its version', async () => {
+  it('sends the new page after another process changed the bank and raised its version, once the remembered grant is old', async () => {
     const made = await runAdminCommand(t.db, t.config, ['bank-generate', '10', '外部改动'])
     const bank = Number(/created bank (\d+)/.exec(made)?.[1])
     const [id = 0] = await listQuestionIds(t.db, bank)
-    expect(decoded(await ask(bank, 0, 'br'))[0]?.note).not.toBe('外部写入的解析')
-    await t.db.transaction().execute(async (trx) => {
-      await trx.updateTable('questions').set({ explanation: '外部写入的解析' }).where('id', '=', id).execute()
-      await trx.updateTable('banks').set({ version: sql<number>`version + 1` }).where('id', '=', bank).execute()
-    })
-    expect(decoded(await ask(bank, 0, 'br'))[0]?.note).toBe('外部写入的解析')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
+      expect(decoded(await ask(bank, 0, 'br'))[0]?.note).not.toBe('外部写入的解析')
+      // t.db is not the server's own handle: its writes are those of another process
+      await t.db.transaction().execute(async (trx) => {
+        await trx.updateTable('questions').set({ explanation: '外部写入的解析' }).where('id', '=', id).execute()
+        await trx.updateTable('banks').set({ version: sql<number>`version + 1` }).where('id', '=', bank).execute()
+      })
+      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
+      expect(decoded(await ask(bank, 0, 'br'))[0]?.note).toBe('外部写入的解析')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('checks the session and the bank on every request, cached or not', async () => {
@@ -98,5 +109,63 @@ describe.each(dialects)('question pages on %s', (dialect) => {
     expect((await ask(big, 0, 'br', null)).statusCode).toBe(401)
     const stranger = await freshUser(t)
     expect((await ask(big, 0, 'br', stranger)).statusCode).toBe(403)
+  })
+  describe('a grant remembered for the pages', () => {
+    let bank: number
+    beforeAll(async () => {
+      const made = await runAdminCommand(t.db, t.config, ['bank-generate', '5', '收回题库'])
+      bank = Number(/created bank (\d+)/.exec(made)?.[1])
+    })
+    afterEach(() => void vi.useRealTimers())
+
+    /** A reader who has the bank in the list and in a group, and has just read its page. */
+    const reader = async (how: 'list' | 'group'): Promise<Login> => {
+      const who = await freshUser(t)
+      if (how === 'list') {
+        await t.db.insertInto('user_banks').values({ user_id: who.userId, bank_id: bank, addtime: new Date().toISOString() }).execute()
+      } else {
+        const groupId = await createGroup(t.db, { name: '收回团', creator_id: who.userId })
+        await addGroupMember(t.db, groupId, who.userId)
+        await addGroupBank(t.db, groupId, bank)
+      }
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(200)
+      return who
+    }
+    const out = {
+      list: (db: Kysely<Database>, who: Login) => db.deleteFrom('user_banks').where('user_id', '=', who.userId).where('bank_id', '=', bank).execute(),
+      group: (db: Kysely<Database>, who: Login) => db.deleteFrom('group_members').where('user_id', '=', who.userId).execute(),
+    }
+
+    it('is refused at once after the bank left the list through the app', async () => {
+      const who = await reader('list')
+      const removed = await post(t.app, '/api/delmybase', { userid: who.userId, baseid: bank }, who.cookie)
+      expect(removed.statusCode).toBe(200)
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(403)
+    })
+
+    it.each(['list', 'group'] as const)('is refused at once after any write of this process takes the bank out of the %s', async (how) => {
+      const who = await reader(how)
+      await out[how](t.app.db, who)
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(403)
+    })
+
+    it.each(['list', 'group'] as const)('is refused within its age after another process takes the bank out of the %s', async (how) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // past the quiet time of the earlier tests' changes
+      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
+      const who = await reader(how)
+      await out[how](t.db, who)
+      // still the grant read a moment ago, then asked again
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(200)
+      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(403)
+    })
+
+    it('remembers no refusal: a bank put into the list is read at once', async () => {
+      const who = await freshUser(t)
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(403)
+      await t.db.insertInto('user_banks').values({ user_id: who.userId, bank_id: bank, addtime: new Date().toISOString() }).execute()
+      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(200)
+    })
   })
 })
