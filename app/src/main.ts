@@ -19,6 +19,7 @@ import { armSplashSafety, closeSplashscreen } from './platform/splash';
 import { openStorage } from './platform/start';
 import { installTestHook } from './platform/testhook';
 import { recordLaunch } from './shell/keys';
+import { startStyle } from './shell/stylechoice';
 import { setUnauthorizedHandler } from './utils/transport';
 
 async function boot() {
@@ -29,6 +30,8 @@ async function boot() {
   const store = appStore();
   setUnauthorizedHandler(returnToLoggedOut);
   watchStyle();
+  // the stored choice, else the system's preference
+  startStyle();
 
   const nav = new Navigator(pageTable, browserHistory);
   setNavigator(nav);
