@@ -20,12 +20,12 @@ const CSS = `
 .xz-rv-close{height:30px;padding:0 14px;border:1px solid rgba(255,255,255,.5);border-radius:15px;background:rgba(0,0,0,.45);
   color:#fff;font-size:14px;cursor:pointer}
 .xz-rv-done{position:absolute;left:16px;right:16px;bottom:calc(env(safe-area-inset-bottom,0px) + 28px);padding:18px 18px 16px;
-  border-radius:16px;background:rgba(255,255,255,.96);color:var(--xz-text-strong,#222);text-align:center;
+  border-radius:16px;background:var(--xz-panel,#fff);color:var(--xz-text-strong,#222);text-align:center;
   transform:translateY(24px);opacity:0;transition:transform .25s ease-out,opacity .25s ease-out;pointer-events:none}
 .xz-rv[data-state=ended] .xz-rv-done{transform:none;opacity:1;pointer-events:auto}
-.xz-rv-done b{display:block;font-size:18px;color:var(--xz-brand,#069c5e)}
+.xz-rv-done b{display:block;font-size:18px;color:var(--xz-brand-text,#057d4b)}
 .xz-rv-done span{display:block;margin-top:6px;font-size:13px;color:var(--xz-text-muted,#888)}
-.xz-rv-claim{margin-top:14px;width:100%;height:44px;border:0;border-radius:22px;background:var(--xz-brand,#069c5e);
+.xz-rv-claim{margin-top:14px;width:100%;height:44px;border:0;border-radius:22px;background:var(--xz-brand-fill,#057d4b);
   color:#fff;font-size:16px;font-weight:bold;cursor:pointer}
 `;
 
