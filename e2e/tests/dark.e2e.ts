@@ -1,8 +1,9 @@
-// The dark style, seen: with the system set to dark and nothing chosen, every
-// screen of the page table, its dialogs, sheets, toasts, the share card
-// dialog, the video overlay and the picture code are drawn on dark grounds,
-// each text reading at 4.5:1 (3:1 when large) on what stands behind it.
-// The pictures (e2e/artifacts/dark-*.png) are there to be looked at.
+// Both styles, seen: with the system set to dark (or light) and nothing
+// chosen, every screen of the page table, its dialogs, sheets, toasts, the
+// share card dialog, the video overlay and the picture code are drawn in that
+// style, each text reading at 4.5:1 (3:1 when large) on what stands behind
+// it. The pictures (e2e/artifacts/dark-*.png, light-*.png) are there to be
+// looked at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, launchBrowser, phoneContext, prepareStorage, shot, startServer, storageSettled, type TestServer } from '../harness';
@@ -18,8 +19,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function darkPhone(prep: Parameters<typeof prepareStorage>[2] = { launched: true, account: DEMO }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, { colorScheme: 'dark' });
+type Style = 'dark' | 'light';
+
+async function phoneIn(style: Style, prep: Parameters<typeof prepareStorage>[2] = { launched: true, account: DEMO }): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneContext(browser, { colorScheme: style });
   const page = await ctx.newPage();
   await prepareStorage(page, server.url, prep);
   return { ctx, page };
@@ -79,10 +82,10 @@ function lowContrast(page: Page): Promise<string[]> {
   });
 }
 
-async function looksDark(page: Page, name: string): Promise<void> {
+async function looksIn(style: Style, page: Page, name: string): Promise<void> {
   await settle(page);
-  expect(await page.evaluate(() => document.documentElement.dataset.style)).toBe('dark');
-  await shot(page, 'dark-' + name);
+  expect(await page.evaluate(() => document.documentElement.dataset.style === 'dark')).toBe(style === 'dark');
+  await shot(page, style + '-' + name);
   expect(await lowContrast(page), name).toEqual([]);
 }
 
@@ -120,11 +123,19 @@ const screens: Array<[string, string, string?]> = [
   ['recommendexcisepage', '/pagesexcise/pages/recommendexcisepage?baseid=1', '[data-testid=subjectpage]'],
 ];
 
-describe('the dark style', () => {
+// the tab bar, the page's ground and the browser's bar in each style
+const LOOK: Record<Style, { tabbar: string; body: string; bar: string }> = {
+  dark: { tabbar: 'rgb(28, 28, 28)', body: 'rgb(30, 30, 30)', bar: '#1e1e1e' },
+  light: { tabbar: 'rgb(255, 255, 255)', body: 'rgb(255, 255, 255)', bar: '#047120' },
+};
+
+describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
   let ctx: BrowserContext;
   let page: Page;
+  const looks = (p: Page, name: string) => looksIn(style, p, name);
+  const snap = (p: Page, name: string) => shot(p, style + '-' + name);
   beforeAll(async () => {
-    ({ ctx, page } = await darkPhone());
+    ({ ctx, page } = await phoneIn(style));
     // bank 1's record and texts on the phone, as after its first mode selection
     const stored = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/updatestatus');
     await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
@@ -133,7 +144,7 @@ describe('the dark style', () => {
   });
   afterAll(() => ctx?.close());
 
-  it('follows the system with nothing chosen: the tab bar and the grounds turn dark', async () => {
+  it('follows the system with nothing chosen: the tab bar, the grounds and the bar', async () => {
     await page.goto(server.url + '/');
     await page.locator('[data-testid=bank-row]').first().waitFor();
     await settle(page);
@@ -142,20 +153,20 @@ describe('the dark style', () => {
       body: getComputedStyle(document.body).backgroundColor,
       bar: document.querySelector('meta[name=theme-color]')?.getAttribute('content'),
     }));
-    expect(look).toEqual({ tabbar: 'rgb(28, 28, 28)', body: 'rgb(30, 30, 30)', bar: '#1e1e1e' });
+    expect(look).toEqual(LOOK[style]);
   });
 
   it.each(screens)('%s', async (name, path, ready) => {
     await page.goto(server.url + path);
     if (ready) await page.locator(ready).first().waitFor();
-    await looksDark(page, name);
+    await looks(page, name);
   });
 
   it('the guide, on a first launch', async () => {
-    const first = await darkPhone({});
+    const first = await phoneIn(style, {});
     await first.page.goto(server.url + '/');
     await first.page.waitForURL(/giude/);
-    await looksDark(first.page, 'guide');
+    await looks(first.page, 'guide');
     await first.ctx.close();
   });
 
@@ -166,7 +177,7 @@ describe('the dark style', () => {
     // the delete dialog of a bank row, opened from its swiped-open button
     await page.locator('.van-swipe-cell').first().evaluate((el) => el.querySelector<HTMLElement>('[data-testid=bank-delete]')?.click());
     await page.locator('.van-dialog:visible').waitFor();
-    await looksDark(page, 'dialog');
+    await looks(page, 'dialog');
     await page.locator('.van-dialog:visible .van-dialog__cancel').click();
 
     // "模拟考试" of a bank without an exam plan answers with a toast
@@ -175,7 +186,7 @@ describe('the dark style', () => {
     await settle(page);
     await page.getByTestId('ms-cell-exam').tap();
     await page.locator('.van-toast:visible').waitFor();
-    await shot(page, 'dark-toast');
+    await snap(page, 'toast');
     expect(await lowContrast(page)).toEqual([]);
 
     // the practice settings sheet
@@ -184,14 +195,14 @@ describe('the dark style', () => {
     await settle(page);
     await page.getByTestId('ms-cell-opensetting').tap();
     await page.getByTestId('ms-setting-dialog').waitFor();
-    await looksDark(page, 'sheet');
+    await looks(page, 'sheet');
   });
 
   it('the share card dialog and the video overlay of the task center', async () => {
     await page.goto(server.url + '/pages/about/taskcenter');
     await page.getByTestId('tc-go-invite').tap();
     await page.getByTestId('tc-card').waitFor();
-    await looksDark(page, 'sharecard');
+    await looks(page, 'sharecard');
     await page.goBack();
     await page.getByTestId('tc-card').waitFor({ state: 'hidden' });
     const go = page.getByTestId('tc-go-video');
@@ -199,15 +210,16 @@ describe('the dark style', () => {
     await go.tap();
     await page.getByTestId('rv-overlay').waitFor();
     await expect.poll(() => page.getByTestId('rv-countdown').innerText()).toMatch(/秒后可获得奖励$/);
-    await shot(page, 'dark-video');
+    await snap(page, 'video');
     expect(await lowContrast(page)).toEqual([]);
   });
 
   it('the picture code of the login', async () => {
-    const guest = await darkPhone({ launched: true, storage: { logintimes: 3 } });
+    const guest = await phoneIn(style, { launched: true, storage: { logintimes: 3 } });
     await guest.page.goto(server.url + '/pages/about/login-password');
     await guest.page.getByTestId('login-imgcode-row').waitFor({ state: 'visible' });
-    await looksDark(guest.page, 'picturecode');
+    await guest.page.locator('[data-testid=login-imgcode-picture][data-code-length="4"]').waitFor();
+    await looks(guest.page, 'picturecode');
     const ground = await guest.page.getByTestId('login-imgcode-picture').evaluate((c) => getComputedStyle(c).backgroundColor);
     expect(ground).not.toBe('rgba(0, 0, 0, 0)');
     await guest.ctx.close();
