@@ -85,6 +85,8 @@ function lowContrast(page: Page): Promise<string[]> {
 async function looksIn(style: Style, page: Page, name: string): Promise<void> {
   await settle(page);
   expect(await page.evaluate(() => document.documentElement.dataset.style === 'dark')).toBe(style === 'dark');
+  // a style's rule meant for one part must not dim the whole page
+  expect(await page.evaluate(() => [document.documentElement, document.body].map((e) => getComputedStyle(e).filter))).toEqual(['none', 'none']);
   await shot(page, style + '-' + name);
   expect(await lowContrast(page), name).toEqual([]);
 }
