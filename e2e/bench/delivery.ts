@@ -187,7 +187,7 @@ const q = encodeURIComponent;
  * tab in three taps or fewer: the tabs, the home header's screens, a bank's
  * mode selection and what its cells open, the market's bank detail, search
  * and group join, the group screens of the home groups tab, and the me tab's
- * entries. The guide comes first; the others need the bank's record stored.
+ * entries (the guest's login among them). Screens no control opens are left out. The guide comes first; the others need the bank's record stored.
  */
 export const SCREENS: Array<{ screen: string; path: string }> = [
   { screen: 'guide', path: '/' },
@@ -207,11 +207,10 @@ export const SCREENS: Array<{ screen: string; path: string }> = [
   { screen: 'help', path: '/pages/help/help' },
   { screen: 'messages', path: '/pages/message/message' },
   { screen: 'me tab', path: '/pages/about/about' },
-  { screen: 'profile', path: '/pages/userinfo/userinfo' },
+  { screen: 'login', path: '/pages/about/login-password' },
   { screen: 'my uploads', path: '/pages/myupload/myupload' },
   { screen: 'import service', path: '/pages/service/service' },
   { screen: 'task center', path: '/pages/about/taskcenter' },
-  { screen: 'points mall', path: '/pages/rank/rank' },
   { screen: 'agreement', path: '/pages/about/agreement?agreetype=user' },
   { screen: 'about', path: '/pages/about/aboutme' },
 ];

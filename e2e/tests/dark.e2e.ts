@@ -156,6 +156,13 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
       bar: document.querySelector('meta[name=theme-color]')?.getAttribute('content'),
     }));
     expect(look).toEqual(LOOK[style]);
+    // the system changes its mind: the app follows at once, tab bar included
+    const other: Style = style === 'dark' ? 'light' : 'dark';
+    await page.emulateMedia({ colorScheme: other });
+    await page.waitForFunction((d) => (document.documentElement.dataset.style === 'dark') === d, other === 'dark');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.xz-tabbar')!).backgroundColor)).toBe(LOOK[other].tabbar);
+    await page.emulateMedia({ colorScheme: style });
+    await page.waitForFunction((d) => (document.documentElement.dataset.style === 'dark') === d, style === 'dark');
   });
 
   it.each(screens)('%s', async (name, path, ready) => {
