@@ -27,7 +27,8 @@ export default defineConfig({
     // is next opened (no skipWaiting), so a practice never changes under the user
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // registered by platform/worker.ts, from the hashed bundle
+      injectRegister: false,
       manifest: {
         id: '/',
         name: '学舟',

@@ -18,6 +18,7 @@ import { browserHistory, Navigator, setNavigator } from './platform/navigation';
 import { armSplashSafety, closeSplashscreen } from './platform/splash';
 import { openStorage } from './platform/start';
 import { installTestHook } from './platform/testhook';
+import { registerWorker } from './platform/worker';
 import { recordLaunch } from './shell/keys';
 import { startStyle } from './shell/stylechoice';
 import { setUnauthorizedHandler } from './utils/transport';
@@ -51,6 +52,7 @@ async function boot() {
   // may already have moved on to the home tab by now; what counts is the
   // screen the address opened.
   if (!closesSplash(first)) setTimeout(closeSplashscreen, 0);
+  registerWorker();
 }
 
 void boot();
