@@ -333,9 +333,17 @@ export async function lighthouseScores(
     const judge = async (screen: string, style: StyleName, path: string) => {
       const runs: ScreenScores[] = [];
       for (let i = 0; i < count; i++) {
-        await page.goto('about:blank');
-        await coldStart();
-        const lhr = await runLighthouse(chrome!.port, server.url + path);
+        // a trace Lighthouse could not record (NO_NAVSTART and the like) is run again, as it advises
+        let lhr: LhResult | undefined;
+        for (let attempt = 1; !lhr; attempt++) {
+          await page.goto('about:blank');
+          await coldStart();
+          try {
+            lhr = await runLighthouse(chrome!.port, server.url + path);
+          } catch (e) {
+            if (attempt >= 3) throw e;
+          }
+        }
         // XZ_LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report there
         const keep = process.env.XZ_LIGHTHOUSE_REPORTS;
         if (keep) {

@@ -122,6 +122,7 @@ const screens: Array<[string, string, string?]> = [
   ['aboutme', '/pages/about/aboutme'],
   ['excisepage', '/pagesexcise/pages/excisepage?witch=getbyinline&baseid=1', '[data-testid=subjectpage]'],
   ['exampage', '/pagesexcise/pages/exampage?baseid=1&num=15', '[data-testid=subjectpage]'],
+  ['sectionexcisepage', '/pagesexcise/pages/sectionexcisepage?witch=decide&baseid=1&section=' + encodeURIComponent('第二章 物理层'), '[data-testid=subjectpage]'],
   ['recommendexcisepage', '/pagesexcise/pages/recommendexcisepage?baseid=1', '[data-testid=subjectpage]'],
 ];
 
