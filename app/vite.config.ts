@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconSubsets } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
 import { vantStyles } from './build/vantstyles.ts';
@@ -21,6 +22,54 @@ export default defineConfig({
     vantStyles(vantRoot),
     // the icon fonts hold only the icons the sources name
     iconSubsets({ sources: [path.join(here, 'src'), path.join(here, 'index.html')], cacheDir: path.join(here, 'node_modules', '.cache', 'xz-icons') }),
+    // installable, and opening without the network: the shell and every built
+    // file precached under its hashed name; a new version waits until the app
+    // is next opened (no skipWaiting), so a practice never changes under the user
+    VitePWA({
+      registerType: 'prompt',
+      // registered by platform/worker.ts, from the hashed bundle
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: '学舟',
+        short_name: '学舟',
+        description: '这是一款可以自定义题库的刷题辅助APP',
+        lang: 'zh-CN',
+        start_url: '/pages/index/index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#047120',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/logo.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        // every screen address opens the shell; the server's own paths never do
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|wss|storage|static|cover)\//],
+        cleanupOutdatedCaches: true,
+        // Answers of the API are never kept by the worker: the app keeps what
+        // it needs in its own stores. Covers and question pictures are, so a
+        // bank practised once shows its pictures without the network.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.destination === 'image' && /^\/(cover|static)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'xz-pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
     // .br and .gz beside every file, for the server to send as they are
     precompress(),
   ],

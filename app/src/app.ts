@@ -8,6 +8,7 @@ import { networkMessages } from './platform/http';
 import { pagePath } from './shell/pagetable';
 import { reLaunch } from './platform/navigation';
 import { setTabBarStyle } from './platform/tabbar';
+import { colourScheme } from './platform/colourscheme';
 import { getAccount } from './shell/keys';
 import { appStore } from './store';
 import { beginLogin } from './store/session';
@@ -138,6 +139,10 @@ export function watchStyle(): void {
   const store = appStore();
   watch(
     () => store.state.common.stylemodel,
-    (s) => setTabBarmodel(s),
+    (s) => {
+      setTabBarmodel(s);
+      // the page's colours (theme.css) follow the same style
+      colourScheme().apply(s === 'dark' ? 'dark' : 'light');
+    },
   );
 }

@@ -19,7 +19,9 @@ import { armSplashSafety, closeSplashscreen } from './platform/splash';
 import { whenIdle } from './platform/frames';
 import { openStorage } from './platform/start';
 import { installTestHook } from './platform/testhook';
+import { registerWorker } from './platform/worker';
 import { recordLaunch } from './shell/keys';
+import { startStyle } from './shell/stylechoice';
 import { setUnauthorizedHandler } from './utils/transport';
 
 async function boot() {
@@ -30,6 +32,8 @@ async function boot() {
   const store = appStore();
   setUnauthorizedHandler(returnToLoggedOut);
   watchStyle();
+  // the stored choice, else the system's preference
+  startStyle();
 
   const nav = new Navigator(pageTable, browserHistory);
   setNavigator(nav);
@@ -51,6 +55,7 @@ async function boot() {
   if (!closesSplash(first)) setTimeout(closeSplashscreen, 0);
   // answers logged earlier go to the server in the background
   whenIdle(() => void import('./learning/start').then((m) => m.startUploads(store)).catch(() => {}));
+  registerWorker();
 }
 
 void boot();

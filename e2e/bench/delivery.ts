@@ -7,9 +7,10 @@
 //   DevTools protocol reports them (compressed bodies plus headers), with the
 //   server compressing as it does in production.
 // - `lighthouseScores`: Lighthouse (mobile preset: a slow phone on a slow
-//   network, simulated) on the guide, the home tab, a bank's mode selection
-//   and a practice screen, each loaded directly with its storage set up as
-//   the e2e tests set it up, the HTTP cache emptied before each run.
+//   network, simulated) on every screen a user reaches from the home tab in
+//   three taps, in the light and the dark style, each loaded directly with
+//   its storage set up as the e2e tests set it up, the HTTP cache emptied and
+//   the service worker removed before each run (a cold load).
 // - `benchDelivery(table)`: both, as lines of the benchmark table.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { pathToFileURL } from 'node:url';
 import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, storageSettled, type TestServer } from '../harness';
+import { DEMO, launchBrowser, phoneContext, prepareStorage, startServer, storageSettled, type TestServer } from '../harness';
 import { BenchTable, kib } from './table';
 
 /** The goal for everything fetched before the home tab shows. */
@@ -149,6 +150,7 @@ export const CATEGORIES: Category[] = ['performance', 'accessibility', 'best-pra
 
 export interface ScreenScores {
   screen: string;
+  style: StyleName;
   /** the address Lighthouse loaded */
   path: string;
   /** 0-100 per category */
@@ -175,12 +177,42 @@ interface LhResult {
   runtimeError?: { code: string; message: string };
 }
 
-/** The four screens, in the order their storage builds up. */
+export type StyleName = 'light' | 'dark';
+export const STYLES: StyleName[] = ['light', 'dark'];
+
+const q = encodeURIComponent;
+
+/**
+ * The guide (the first run), then every screen a user reaches from the home
+ * tab in three taps or fewer: the tabs, the home header's screens, a bank's
+ * mode selection and what its cells open, the market's bank detail, search
+ * and group join, the group screens of the home groups tab, and the me tab's
+ * entries (the guest's login among them). Screens no control opens are left out. The guide comes first; the others need the bank's record stored.
+ */
 export const SCREENS: Array<{ screen: string; path: string }> = [
   { screen: 'guide', path: '/' },
   { screen: 'home tab', path: '/' },
   { screen: 'mode selection', path: `/pages/modelselect/modelselect?baseid=${DEMO_BANK}` },
   { screen: 'practice', path: `/pagesexcise/pages/excisepage?witch=getbyinline&baseid=${DEMO_BANK}` },
+  { screen: 'mock exam', path: `/pagesexcise/pages/exampage?baseid=${DEMO_BANK}&num=15` },
+  { screen: 'recommended practice', path: `/pagesexcise/pages/recommendexcisepage?baseid=${DEMO_BANK}` },
+  { screen: 'question browser', path: `/pages/explore/explore?baseid=${DEMO_BANK}` },
+  { screen: 'market tab', path: '/pages/marketpage/marketpage' },
+  { screen: 'bank detail', path: '/pages/baseadd/baseadd?baseid=4' },
+  { screen: 'bank search', path: `/pages/basesearch/basesearch?keyword=${q('计算机')}` },
+  { screen: 'group join', path: '/pages/groupadd/groupadd?groupid=2' },
+  { screen: 'group banks', path: '/pages/groupbaselist/groupbaselist?groupid=1' },
+  { screen: 'group ranking', path: '/pages/grouprank/rankpage?groupid=1' },
+  { screen: 'group mode selection', path: '/pages/modelselect/groupmodelselect?baseid=3' },
+  { screen: 'help', path: '/pages/help/help' },
+  { screen: 'messages', path: '/pages/message/message' },
+  { screen: 'me tab', path: '/pages/about/about' },
+  { screen: 'login', path: '/pages/about/login-password' },
+  { screen: 'my uploads', path: '/pages/myupload/myupload' },
+  { screen: 'import service', path: '/pages/service/service' },
+  { screen: 'task center', path: '/pages/about/taskcenter' },
+  { screen: 'agreement', path: '/pages/about/agreement?agreetype=user' },
+  { screen: 'about', path: '/pages/about/aboutme' },
 ];
 
 function chromeFlags(): string[] {
@@ -210,7 +242,7 @@ async function runLighthouse(port: number, url: string): Promise<LhResult> {
   return lhr;
 }
 
-function scoresOf(screen: string, path: string, lhr: LhResult): ScreenScores {
+function scoresOf(screen: string, style: StyleName, path: string, lhr: LhResult): ScreenScores {
   const scores = {} as Record<Category, number>;
   const failing: ScreenScores['failing'] = [];
   for (const c of CATEGORIES) {
@@ -230,6 +262,7 @@ function scoresOf(screen: string, path: string, lhr: LhResult): ScreenScores {
   const n = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
     screen,
+    style,
     path,
     runs: 1,
     scores,
@@ -263,15 +296,22 @@ export function medianRun(runs: ScreenScores[]): ScreenScores {
 }
 
 /**
- * Lighthouse's four scores on the guide (first run), the home tab, the mode
- * selection of the demo bank 1 and its practice in order, for the guest on a
+ * Lighthouse's four scores on every screen of `SCREENS`, in each style, on a
  * fresh server, each the median of `runs` runs. One Chromium with one
  * profile: the storage of each screen is set up through it (as the e2e tests
- * do), then before each run the HTTP cache is emptied and Lighthouse loads
- * the screen's address.
+ * do: the guide with nothing stored, the others logged in with the demo
+ * account and bank 1 downloaded, the style chosen on the me tab), then before
+ * each run the HTTP cache is emptied, the service worker removed, and
+ * Lighthouse loads the screen's address. `only` keeps the screens whose name
+ * holds one of its words (XZ_LIGHTHOUSE_SCREENS, comma-separated).
  */
-export async function lighthouseScores(opts: { server?: TestServer; runs?: number } = {}): Promise<ScreenScores[]> {
+export async function lighthouseScores(
+  opts: { server?: TestServer; runs?: number; styles?: StyleName[]; only?: string[] } = {},
+): Promise<ScreenScores[]> {
   const count = opts.runs ?? LIGHTHOUSE_RUNS;
+  const styles = opts.styles ?? STYLES;
+  const only = opts.only ?? (process.env.XZ_LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
+  const screens = SCREENS.filter((s) => only.length === 0 || only.some((w) => s.screen.includes(w)));
   const server = opts.server ?? (await startServer({ LOG_LEVEL: 'warn' }));
   const profile = mkdtempSync(join(tmpdir(), 'xz-lighthouse-'));
   let chrome: LaunchedChrome | undefined;
@@ -282,38 +322,54 @@ export async function lighthouseScores(opts: { server?: TestServer; runs?: numbe
     const ctx = browser.contexts()[0];
     const page: Page = ctx.pages()[0] ?? (await ctx.newPage());
     const cdp = await ctx.newCDPSession(page);
-    const emptyCache = () => cdp.send('Network.clearBrowserCache');
+    const origin = new URL(server.url).origin;
+    // a cold load: nothing in the HTTP cache, no worker answering for the page
+    const coldStart = async () => {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' });
+    };
 
     const out: ScreenScores[] = [];
-    const judge = async (screen: string, path: string) => {
+    const judge = async (screen: string, style: StyleName, path: string) => {
       const runs: ScreenScores[] = [];
       for (let i = 0; i < count; i++) {
-        await page.goto('about:blank');
-        await emptyCache();
-        const lhr = await runLighthouse(chrome!.port, server.url + path);
+        // a trace Lighthouse could not record (NO_NAVSTART and the like) is run again, as it advises
+        let lhr: LhResult | undefined;
+        for (let attempt = 1; !lhr; attempt++) {
+          await page.goto('about:blank');
+          await coldStart();
+          try {
+            lhr = await runLighthouse(chrome!.port, server.url + path);
+          } catch (e) {
+            if (attempt >= 3) throw e;
+          }
+        }
         // XZ_LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report there
         const keep = process.env.XZ_LIGHTHOUSE_REPORTS;
         if (keep) {
           mkdirSync(keep, { recursive: true });
-          writeFileSync(join(keep, `${screen.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+          writeFileSync(join(keep, `${style}-${screen.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
         }
-        runs.push(scoresOf(screen, path, lhr));
+        runs.push(scoresOf(screen, style, path, lhr));
       }
       out.push(medianRun(runs));
     };
 
-    // the first run: nothing stored, the entry screen relaunches to the guide
-    await judge(SCREENS[0].screen, SCREENS[0].path);
-    // the guide seen: the entry screen switches to the home tab
-    await prepareStorage(page, server.url, { launched: true });
-    await judge(SCREENS[1].screen, SCREENS[1].path);
-    // the bank's record is downloaded by its first mode selection visit
-    const stored = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/updatestatus', { timeout: 120_000 });
-    await page.goto(server.url + SCREENS[2].path);
-    await stored;
-    await storageSettled(page);
-    await judge(SCREENS[2].screen, SCREENS[2].path);
-    await judge(SCREENS[3].screen, SCREENS[3].path);
+    for (const style of styles) {
+      const stylechoice = style;
+      // the first run: nothing stored but the style, the entry screen relaunches to the guide
+      await page.goto(server.url + '/favicon.png');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await prepareStorage(page, server.url, { storage: { stylechoice } });
+      for (const s of screens.filter((x) => x.screen === 'guide')) await judge(s.screen, style, s.path);
+      // the guide seen, the demo account saved, bank 1's record downloaded by its first mode selection visit
+      await prepareStorage(page, server.url, { launched: true, account: DEMO, storage: { stylechoice } });
+      const stored = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/updatestatus', { timeout: 120_000 });
+      await page.goto(server.url + `/pages/modelselect/modelselect?baseid=${DEMO_BANK}`);
+      await stored;
+      await storageSettled(page);
+      for (const s of screens.filter((x) => x.screen !== 'guide')) await judge(s.screen, style, s.path);
+    }
     return out;
   } finally {
     await browser?.close().catch(() => {});
@@ -343,12 +399,12 @@ export async function benchDelivery(table: BenchTable): Promise<{ transfer: Home
   for (const s of lighthouse) {
     const worst = Math.min(...CATEGORIES.map((c) => s.scores[c]));
     table.add({
-      what: `${s.screen} (FCP ${(s.metrics.fcp / 1000).toFixed(1)} s, LCP ${(s.metrics.lcp / 1000).toFixed(1)} s, TBT ${s.metrics.tbt.toFixed(0)} ms)`,
+      what: `${s.screen}, ${s.style} (FCP ${(s.metrics.fcp / 1000).toFixed(1)} s, LCP ${(s.metrics.lcp / 1000).toFixed(1)} s, TBT ${s.metrics.tbt.toFixed(0)} ms)`,
       x1: CATEGORIES.map((c) => s.scores[c]).join(' / '),
       goal: `each ≥ ${SCORE_GOAL}`,
       met: worst >= SCORE_GOAL,
     });
-    for (const f of s.failing) table.note(`Lighthouse ${s.screen}: ${f.category} ${f.id} (${f.score.toFixed(2)}) ${f.title}`);
+    for (const f of s.failing) table.note(`Lighthouse ${s.screen} (${s.style}): ${f.category} ${f.id} (${f.score.toFixed(2)}) ${f.title}`);
   }
   return { transfer, lighthouse };
 }
@@ -365,8 +421,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       for (const f of t.files) table.note(`${short(f.url)}  ${kib(f.bytes)} ${f.encoding || (f.kind === 'font' ? 'woff2' : 'uncompressed')} (${kib(f.decoded)} decoded)`);
     } else {
       for (const s of await lighthouseScores()) {
-        table.add({ what: s.screen, x1: CATEGORIES.map((c) => s.scores[c]).join(' / ') });
-        table.note(`${s.screen}: ${JSON.stringify(s.metrics)}`);
+        const worst = Math.min(...CATEGORIES.map((c) => s.scores[c]));
+        table.add({ what: `${s.screen}, ${s.style}`, x1: CATEGORIES.map((c) => s.scores[c]).join(' / '), goal: `each ≥ ${SCORE_GOAL}`, met: worst >= SCORE_GOAL });
+        table.note(`${s.screen} (${s.style}): ${JSON.stringify(s.metrics)}`);
         for (const f of s.failing) {
           table.note(`  ${f.category} ${f.id} (${f.score.toFixed(2)}) ${f.title}`);
           for (const i of f.items) table.note(`      ${i}`);

@@ -12,14 +12,23 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface PhoneOptions {
+  /** the app's service worker; blocked unless a test is about it, so requests stay visible to routes */
+  serviceWorkers?: 'allow' | 'block';
+  /** the system's colour scheme the app sees */
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A phone-sized window with touch. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    colorScheme: opts.colorScheme ?? 'light',
   });
 }
 

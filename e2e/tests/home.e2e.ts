@@ -426,7 +426,7 @@ describe('removing banks and groups as the demo user', () => {
     expect(await d.locator('.van-dialog__header').innerText()).toBe('警告');
     expect(await d.locator('.van-dialog__message').innerText()).toBe('删除题库的同时，您对题库相关操作将一并删除！');
     expect(await d.locator('.van-dialog__confirm').innerText()).toBe('删除');
-    expect(await d.locator('.van-dialog__confirm').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(221, 82, 77)');
+    expect(await d.locator('.van-dialog__confirm').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(187, 69, 65)');
     expect(await d.locator('.van-dialog__cancel').innerText()).toBe('取消');
     await page.waitForTimeout(300); // the dialog's opening animation
     await shot(page, 'home-delete-dialog');
@@ -512,7 +512,7 @@ describe('update check', () => {
     expect(await d.locator('.van-dialog__cancel').count()).toBe(0);
     const confirm = d.locator('.van-dialog__confirm');
     expect(await confirm.innerText()).toBe('下载更新');
-    expect(await confirm.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(6, 156, 94)');
+    expect(await confirm.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(5, 125, 75)');
     await page.waitForTimeout(300); // the dialog's opening animation
     await shot(page, 'home-update-dialog');
     const download = page.waitForResponse((r) => r.url().endsWith('/app-101.zip'));

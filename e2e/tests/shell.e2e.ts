@@ -44,8 +44,8 @@ describe('app shell', () => {
     expect(box?.height).toBe(50);
     const selected = page.locator('.xz-tab[aria-selected="true"]');
     expect(await selected.innerText()).toBe('刷题');
-    // the brand green as small text (--xz-brand-text: #078555, readable at 4.5:1 on white)
-    expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(7, 133, 85)');
+    // the brand green as small text (--xz-brand-text, readable at 4.5:1 on the page and the panel)
+    expect(await selected.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(5, 125, 75)');
     expect(await readSettled(page, 'luanched')).toBe(true);
     await shot(page, 'shell-home');
     // the tab bar switches tabs; the home tab keeps its screen

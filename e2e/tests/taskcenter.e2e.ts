@@ -71,9 +71,9 @@ describe('task center', () => {
     expect(top[0]).toEqual(['邀请好友注册奖励', '+20', '剩余积分：120']);
     // a debit shows red with its own minus, a credit green with a plus
     const debit = page.locator('[data-testid=tc-entry-change]', { hasText: '-10' }).first();
-    expect(await debit.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(221, 82, 77)');
+    expect(await debit.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(187, 69, 65)');
     const credit = page.locator('[data-testid=tc-entry-change]', { hasText: '+20' }).first();
-    expect(await credit.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(6, 156, 94)');
+    expect(await credit.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(5, 125, 75)');
     await shot(page, 'taskcenter-log');
 
     // scrolling to the bottom brings the second page and the end of the list

@@ -64,7 +64,7 @@ describe('update check', () => {
         content: '软件有重要版本更新，请更新后重启！',
         showCancel: false,
         confirmText: '下载更新',
-        confirmColor: theme.brand,
+        confirmColor: theme.brandText,
       },
     });
     expect(fb.log[1]).toEqual({ kind: 'loading', args: { title: '下载安装中', mask: true } });

@@ -20,7 +20,7 @@ export async function apkInstall(url: string, version?: number): Promise<void> {
     content: '软件有重要版本更新，请更新后重启！',
     showCancel: false,
     confirmText: '下载更新',
-    confirmColor: theme.brand,
+    confirmColor: theme.brandText,
   });
   if (!r.confirm) return;
   feedback.showLoading({ title: '下载安装中', mask: true });

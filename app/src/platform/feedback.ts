@@ -120,9 +120,9 @@ export function createVantFeedback(): Feedback {
       content = '',
       showCancel = true,
       cancelText = '取消',
-      cancelColor = '#000000',
+      cancelColor = theme.text,
       confirmText = '确定',
-      confirmColor = theme.brand,
+      confirmColor = theme.brandText,
     }) {
       const opts = {
         title,

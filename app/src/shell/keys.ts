@@ -5,6 +5,7 @@
 //   "account"     the saved account (kept in protected credential storage)
 //   "luanched"    true once the first-run guide has been completed
 //   "stylemodel"  the last style set, "light" or "dark"
+//   "stylechoice" the user's choice of style: "system", "light" or "dark"
 //   "logintimes"  login attempts since the last successful login
 //   "logs"        the times of the launches, newest last
 
@@ -14,6 +15,7 @@ import { storage } from '@/platform/storage';
 const ACCOUNT = 'account';
 const LAUNCHED = 'luanched';
 const STYLE = 'stylemodel';
+const STYLE_CHOICE = 'stylechoice';
 const LOGIN_TIMES = 'logintimes';
 const LOGS = 'logs';
 
@@ -63,6 +65,15 @@ export function setLaunched(): void {
 /** Remembers the style; every launch still starts "light". */
 export function saveStyle(style: string): void {
   storage.setStorageSync(STYLE, style);
+}
+
+/** The style the user chose on the me tab, as stored ("" when never chosen). */
+export function getStyleChoice(): unknown {
+  return storage.getStorageSync(STYLE_CHOICE);
+}
+
+export function saveStyleChoice(choice: string): void {
+  storage.setStorageSync(STYLE_CHOICE, choice);
 }
 
 /** Login attempts since the last successful login; absent and "" count 0. */

@@ -4,8 +4,8 @@
 import type { Job } from '../job.ts';
 import { C, FONT, svg } from '../svg.ts';
 
-/** The logo in a 512 × 512 box; `id` keeps clip ids apart when nested. */
-export function logoBody(id: string): string {
+/** The logo in a 512 × 512 box; `id` keeps clip ids apart when nested; `corner` 0 fills the square. */
+export function logoBody(id: string, corner = 116): string {
   const lines = [0, 1, 2]
     .map((i) => {
       const y = 178 + i * 40;
@@ -16,7 +16,7 @@ export function logoBody(id: string): string {
     })
     .join('');
   return (
-    `<clipPath id="${id}"><rect width="512" height="512" rx="116"/></clipPath>` +
+    `<clipPath id="${id}"><rect width="512" height="512" rx="${corner}"/></clipPath>` +
     `<g clip-path="url(#${id})">` +
     `<rect width="512" height="512" fill="${C.accent}"/>` +
     `<circle cx="420" cy="92" r="150" fill="#0bae6a"/>` +
@@ -151,5 +151,10 @@ export function brandJobs(): Job[] {
     { out: `${res}share.jpg`, width: 500, height: 400, format: 'jpeg', quality: 85, svg: chatShare() },
     { out: 'app/public/logo.png', width: 512, height: 512, transparent: true, svg: logoSvg },
     { out: 'app/public/favicon.png', width: 64, height: 64, transparent: true, svg: logoSvg },
+    // The installed app's icons (web manifest): the logo as it is, and a
+    // full-bleed one (its drawing keeps inside the circle a launcher may cut).
+    { out: 'app/public/icons/icon-192.png', width: 192, height: 192, transparent: true, svg: svg(192, 192, logo(0, 0, 192, 'i')) },
+    { out: 'app/public/icons/maskable-512.png', width: 512, height: 512, svg: svg(512, 512, logoBody('m', 0)) },
+    { out: 'app/public/icons/apple-touch-180.png', width: 180, height: 180, svg: svg(180, 180, `<g transform="scale(${180 / 512})">${logoBody('a', 0)}</g>`) },
   ];
 }

@@ -40,7 +40,8 @@ export interface ListsData {
   groupsloaded: boolean;
 }
 
-export const DELETE_RED = theme.danger;
+// the ground of the swiped-open row's white "删除"
+export const DELETE_RED = theme.dangerFill;
 
 /** Completion, correctness and mastery of a stored bank; all 0 without one. */
 export function bankRates(record: BankRecord | null): Rates {
@@ -134,7 +135,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
       showCancel: true,
       cancelText: '取消',
       confirmText: '删除',
-      confirmColor: DELETE_RED,
+      confirmColor: theme.dangerText,
     });
     if (!r.confirm) return;
     await delMybase({ baseid: entry.id, userid: openid() }).then((res) => {
@@ -157,7 +158,7 @@ export function createHomeLists(store: Store<RootState>, data: ListsData) {
       showCancel: true,
       cancelText: '取消',
       confirmText: '删除',
-      confirmColor: DELETE_RED,
+      confirmColor: theme.dangerText,
     });
     if (!r.confirm) return;
     await exitGroup({ groupid: group.id, userid: openid() }).then((res) => {

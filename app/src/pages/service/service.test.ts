@@ -10,6 +10,7 @@ import { memoryHistory, Navigator, setNavigator, type PageDef } from '@/platform
 import { UploadError, useUploadClients, type UploadAuthorization, type UploadOptions } from '@/platform/upload';
 import { createAppStore, type RootState } from '@/store';
 import { checks, createServicePage, firstFailure, getDpassword, getPrize, previewSummary, statusText, type OrderForm, type Preview, type ServicePage } from './service';
+import { theme } from '@/theme';
 
 const blank = defineComponent({ render: () => null });
 const defs: PageDef[] = ['pages/about/about', 'pages/service/service', 'pages/about/taskcenter'].map((path) => ({
@@ -388,7 +389,7 @@ describe('sending an order', () => {
       await flush();
       expect(fb.log.find((e) => e.kind === 'modal')?.args).toEqual({
         title: '积分不足', content: '您当前的积分不足，是否前往积分中心获取积分？',
-        cancelText: '取消', cancelColor: '#f55850', confirmText: '积分中心', confirmColor: '#28a761',
+        cancelText: '取消', cancelColor: theme.dangerText, confirmText: '积分中心', confirmColor: theme.brandText,
       });
       expect(nav.current()?.path).toBe(shown);
       expect(page.state.modalName).toBe('addBasemodal');

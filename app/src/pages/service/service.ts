@@ -14,6 +14,7 @@ import { navigateBack, navigateTo } from '@/platform/navigation';
 import { createUploadClient, SLICE_SIZE, type UploadAuthorization, type UploadClient } from '@/platform/upload';
 import type { RootState } from '@/store';
 import { isRecord } from '@/utils/answers';
+import { theme } from '@/theme';
 
 export type Order = ApiAnswer<typeof getuserfileList>[number];
 export type Preview = ApiAnswer<typeof previewService>;
@@ -62,7 +63,7 @@ export interface ServiceState {
 }
 
 export const TITLE = '导题服务';
-export const DELETE_RED = '#dd524d';
+export const DELETE_RED = theme.dangerFill;
 export const MAX_ORDERS = 2;
 export const MAX_FILE_MB = 2;
 /** The file types the picker offers: those the conversion reads. */
@@ -412,9 +413,9 @@ export function createServicePage(store: Store<RootState>, random: () => number 
             title: texts.noPointsTitle,
             content: texts.noPointsContent,
             cancelText: '取消',
-            cancelColor: '#f55850',
+            cancelColor: theme.dangerText,
             confirmText: '积分中心',
-            confirmColor: '#28a761',
+            confirmColor: theme.brandText,
           });
           if (r.confirm) await navigateTo({ url: pagePath('pages/about/taskcenter') });
         },
@@ -428,7 +429,7 @@ export function createServicePage(store: Store<RootState>, random: () => number 
         title: texts.deleteTitle,
         content: texts.deleteContent,
         confirmText: '删除',
-        confirmColor: DELETE_RED,
+        confirmColor: theme.dangerText,
         cancelText: '取消',
       });
       if (!r.confirm) return;

@@ -26,9 +26,9 @@ const CSS = `
   border-radius:16px 16px 0 0;background:var(--xz-panel,#fff);color:var(--xz-text-strong,#222);text-align:center;
   transform:translateY(24px);opacity:0;transition:transform .25s ease-out,opacity .25s ease-out;pointer-events:none}
 .xz-rv[data-state=ended] .xz-rv-done{transform:none;opacity:1;pointer-events:auto}
-.xz-rv-done b{display:block;font-size:18px;color:var(--xz-brand,#069c5e)}
+.xz-rv-done b{display:block;font-size:18px;color:var(--xz-brand-text,#057d4b)}
 .xz-rv-done span{display:block;margin-top:6px;font-size:13px;color:var(--xz-text-muted,#888)}
-.xz-rv-claim{margin-top:14px;width:100%;height:44px;border:0;border-radius:22px;background:var(--xz-brand,#069c5e);
+.xz-rv-claim{margin-top:14px;width:100%;height:44px;border:0;border-radius:22px;background:var(--xz-brand-fill,#057d4b);
   color:#fff;font-size:16px;font-weight:bold;cursor:pointer}
 `;
 
