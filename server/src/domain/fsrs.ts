@@ -132,11 +132,12 @@ export const dueAt = (memory: Pick<MemoryState, 'stability' | 'lastReview'>): nu
 export const RELEARN_MS = DAY_MS / 2
 
 /**
- * Whether the latest answer was wrong and given within `RELEARN_MS` of `now`:
- * an Again leaves a card at the first of its (re)learning steps, minutes away,
- * where a right answer would have moved it on.
+ * Whether the latest answer was wrong: an Again leaves a card at the first of
+ * its (re)learning steps, where a right answer would have moved it on.
  */
-export function relearning(memory: Pick<MemoryState, 'state' | 'learningSteps' | 'lastReview'>, now: number): boolean {
-  const stepping = memory.state === State.Learning || memory.state === State.Relearning
-  return stepping && memory.learningSteps === 0 && now - memory.lastReview < RELEARN_MS
-}
+export const answeredWrong = (memory: Pick<MemoryState, 'state' | 'learningSteps'>): boolean =>
+  (memory.state === State.Learning || memory.state === State.Relearning) && memory.learningSteps === 0
+
+/** Whether the latest answer was wrong and given within `RELEARN_MS` of `now`. */
+export const relearning = (memory: Pick<MemoryState, 'state' | 'learningSteps' | 'lastReview'>, now: number): boolean =>
+  answeredWrong(memory) && now - memory.lastReview < RELEARN_MS

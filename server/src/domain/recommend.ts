@@ -1,4 +1,4 @@
-import { DAY_MS, PRIOR_MAX, dueAt, priorAnswers, relearning, replay, retrievability, type MemoryState, type Prior } from './fsrs.js'
+import { DAY_MS, PRIOR_MAX, answeredWrong, dueAt, priorAnswers, relearning, replay, retrievability, type MemoryState, type Prior } from './fsrs.js'
 import type { SnapshotEntry } from './snapshot.js'
 
 export interface Knowledge {
@@ -37,7 +37,7 @@ export function recommend(bankOrder: number[], knowledge: Knowledge, num: number
 }
 
 /** What the choice reads of a question's memory state. */
-export type Recall = Pick<MemoryState, 'stability' | 'lastReview' | 'state' | 'learningSteps'>
+export type Recall = Pick<MemoryState, 'stability' | 'lastReview' | 'state' | 'learningSteps' | 'reps'>
 
 /** What the review history knows of one user in one bank. */
 export interface Memory {
@@ -47,8 +47,23 @@ export interface Memory {
   historyStart: number
 }
 
-/** Unseen questions that follow each due one: new questions keep coming while the due are reviewed. */
-export const FRESH_PER_DUE = 2
+/**
+ * How many unseen questions to take for each due one: the odds that a review
+ * of this user holds, from the questions answered more than once (is the
+ * latest answer right?), smoothed so that a user with no reviews yet gets one
+ * of each. Who keeps what they review gains more from new questions; who
+ * loses it, from reviews.
+ */
+export function freshPerDue(states: Iterable<Recall>): number {
+  let reviewed = 0
+  let held = 0
+  for (const state of states) {
+    if (state.reps < 2) continue
+    reviewed += 1
+    if (!answeredWrong(state)) held += 1
+  }
+  return (held + 1) / (reviewed - held + 1)
+}
 
 interface Ranked {
   id: number
@@ -59,12 +74,12 @@ interface Ranked {
 /**
  * Picks up to `num` questions by the memory model. First those answered wrong
  * in this sitting (FSRS brings them back within minutes), the least recalled
- * first. Then, one due question (recalled with less than FSRS's 90 %) for every
- * `FRESH_PER_DUE` never answered: the due most likely recalled first, since a
- * review that succeeds is the one that lengthens the memory, and one long
- * overdue is near to learning it anew; the unseen in bank order (an unseen
- * question is recalled with ~0, so one answer of it is worth as much as the
- * best review, whatever the forgetting curve). Then the rest, the least likely
+ * first. Then the due (recalled with less than FSRS's 90 %) and the never
+ * answered, interleaved, `freshPerDue` unseen for each due one: the due most
+ * likely recalled first, since a review that succeeds is what lengthens a
+ * memory and one long overdue is near to being learnt anew; the unseen in bank
+ * order (recalled with ~0, an unseen question gains the most from one answer,
+ * but only reviews keep what was gained). Then the rest, the least likely
  * recalled first (equals in bank order).
  * A question with counts in the snapshot but no logged answer has the state
  * of its counts' made-up answers, the last a day before the history began; a
@@ -115,12 +130,14 @@ export function recommendByMemory(bankOrder: number[], knowledge: Knowledge, mem
   const picked: number[] = []
   const take = (id: number) => picked.length < limit && picked.push(id) > 0
   for (const { id } of relearn) if (!take(id)) return picked
-  let d = 0
+  const ratio = freshPerDue(memory.states.values())
+  let credit = 0
   let f = 0
-  while (d < due.length || f < fresh.length) {
-    if (d < due.length && !take(due[d++]!.id)) return picked
-    for (let k = 0; k < FRESH_PER_DUE && f < fresh.length; k++) if (!take(fresh[f++]!)) return picked
+  for (const { id } of due) {
+    if (!take(id)) return picked
+    for (credit += ratio; credit >= 1 && f < fresh.length; credit -= 1) if (!take(fresh[f++]!)) return picked
   }
+  while (f < fresh.length) if (!take(fresh[f++]!)) return picked
   for (const { id } of rest) if (!take(id)) return picked
   return picked
 }
@@ -138,8 +155,8 @@ export interface PackedMemory {
   recall: Float64Array
 }
 
-/** id, stability, last answer, FSRS state, learning step */
-export const PACKED_FIELDS = 5
+/** id, stability, last answer, FSRS state, learning step, answers */
+export const PACKED_FIELDS = 6
 
 export function packRecall(id: number, recall: Recall, into: Float64Array, at: number): void {
   const i = at * PACKED_FIELDS
@@ -148,13 +165,14 @@ export function packRecall(id: number, recall: Recall, into: Float64Array, at: n
   into[i + 2] = recall.lastReview
   into[i + 3] = recall.state
   into[i + 4] = recall.learningSteps
+  into[i + 5] = recall.reps
 }
 
 export function unpackMemory(packed: PackedMemory): Memory {
   const states = new Map<number, Recall>()
   const r = packed.recall
   for (let i = 0; i + PACKED_FIELDS - 1 < r.length; i += PACKED_FIELDS) {
-    states.set(r[i]!, { stability: r[i + 1]!, lastReview: r[i + 2]!, state: r[i + 3]!, learningSteps: r[i + 4]! })
+    states.set(r[i]!, { stability: r[i + 1]!, lastReview: r[i + 2]!, state: r[i + 3]!, learningSteps: r[i + 4]!, reps: r[i + 5]! })
   }
   return { states, historyStart: packed.historyStart }
 }

@@ -265,14 +265,20 @@ export async function memoryOfBank(db: Db, userId: string, bankId: number): Prom
   if (first?.first == null) return null
   const rows = await db
     .selectFrom('review_states')
-    .select(['question_id', 'stability', 'last_review', 'state', 'learning_steps'])
+    .select(['question_id', 'stability', 'last_review', 'state', 'learning_steps', 'reps'])
     .where('user_id', '=', userId)
     .where('bank_id', '=', bankId)
     .where('reps', '>=', 0)
     .execute()
   const recall = new Float64Array(rows.length * PACKED_FIELDS)
   rows.forEach((row, i) => {
-    const state = { stability: Number(row.stability), lastReview: Number(row.last_review), state: Number(row.state), learningSteps: Number(row.learning_steps) }
+    const state = {
+      stability: Number(row.stability),
+      lastReview: Number(row.last_review),
+      state: Number(row.state),
+      learningSteps: Number(row.learning_steps),
+      reps: Number(row.reps),
+    }
     packRecall(Number(row.question_id), state, recall, i)
   })
   return { historyStart: Number(first.first), recall }
