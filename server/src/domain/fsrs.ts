@@ -9,7 +9,7 @@
 // the last a day before the first logged answer; of a long run only the last
 // `PRIOR_MAX` count, so that years of counts do not outweigh the history.
 
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type State } from 'ts-fsrs'
+import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs'
 
 export const DAY_MS = 86_400_000
 /** The most made-up answers a question's counts turn into. */
@@ -127,3 +127,17 @@ export function retrievability(memory: Pick<MemoryState, 'stability' | 'lastRevi
  * a question right once need not return the next day only because a step says so.
  */
 export const dueAt = (memory: Pick<MemoryState, 'stability' | 'lastReview'>): number => memory.lastReview + memory.stability * DAY_MS
+
+/** How long a question answered wrong stays in its short steps here: the sitting, or at most the rest of the day. */
+export const RELEARN_MS = DAY_MS / 2
+
+/**
+ * Whether the latest answer was wrong: an Again leaves a card at the first of
+ * its (re)learning steps, where a right answer would have moved it on.
+ */
+export const answeredWrong = (memory: Pick<MemoryState, 'state' | 'learningSteps'>): boolean =>
+  (memory.state === State.Learning || memory.state === State.Relearning) && memory.learningSteps === 0
+
+/** Whether the latest answer was wrong and given within `RELEARN_MS` of `now`. */
+export const relearning = (memory: Pick<MemoryState, 'state' | 'learningSteps' | 'lastReview'>, now: number): boolean =>
+  answeredWrong(memory) && now - memory.lastReview < RELEARN_MS

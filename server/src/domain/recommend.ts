@@ -1,4 +1,4 @@
-import { DAY_MS, PRIOR_MAX, dueAt, priorAnswers, replay, retrievability, type MemoryState, type Prior } from './fsrs.js'
+import { DAY_MS, PRIOR_MAX, answeredWrong, dueAt, priorAnswers, relearning, replay, retrievability, type MemoryState, type Prior } from './fsrs.js'
 import type { SnapshotEntry } from './snapshot.js'
 
 export interface Knowledge {
@@ -37,7 +37,7 @@ export function recommend(bankOrder: number[], knowledge: Knowledge, num: number
 }
 
 /** What the choice reads of a question's memory state. */
-export type Recall = Pick<MemoryState, 'stability' | 'lastReview'>
+export type Recall = Pick<MemoryState, 'stability' | 'lastReview' | 'state' | 'learningSteps' | 'reps'>
 
 /** What the review history knows of one user in one bank. */
 export interface Memory {
@@ -48,9 +48,39 @@ export interface Memory {
 }
 
 /**
- * Picks up to `num` questions by the memory model: first those due at `now`
- * (recalled with less than FSRS's 90 %), the least likely recalled first; then those never answered, in bank order;
- * then the rest, the least likely recalled first (equals in bank order).
+ * How many unseen questions to take for each due one: the odds that a review
+ * of this user holds, from the questions answered more than once (is the
+ * latest answer right?), smoothed so that a user with no reviews yet gets one
+ * of each. Who keeps what they review gains more from new questions; who
+ * loses it, from reviews.
+ */
+export function freshPerDue(states: Iterable<Recall>): number {
+  let reviewed = 0
+  let held = 0
+  for (const state of states) {
+    if (state.reps < 2) continue
+    reviewed += 1
+    if (!answeredWrong(state)) held += 1
+  }
+  return (held + 1) / (reviewed - held + 1)
+}
+
+interface Ranked {
+  id: number
+  r: number
+  index: number
+}
+
+/**
+ * Picks up to `num` questions by the memory model. First those answered wrong
+ * in this sitting (FSRS brings them back within minutes), the least recalled
+ * first. Then the due (recalled with less than FSRS's 90 %) and the never
+ * answered, interleaved, `freshPerDue` unseen for each due one: the due most
+ * likely recalled first, since a review that succeeds is what lengthens a
+ * memory and one long overdue is near to being learnt anew; the unseen in bank
+ * order (recalled with ~0, an unseen question gains the most from one answer,
+ * but only reviews keep what was gained). Then the rest, the least likely
+ * recalled first (equals in bank order).
  * A question with counts in the snapshot but no logged answer has the state
  * of its counts' made-up answers, the last a day before the history began; a
  * question reported wrong and not in the snapshot counts as answered wrong once.
@@ -72,9 +102,10 @@ export function recommendByMemory(bankOrder: number[], knowledge: Knowledge, mem
     return state
   }
 
-  const due: { id: number; r: number; index: number }[] = []
+  const relearn: Ranked[] = []
+  const due: Ranked[] = []
   const fresh: number[] = []
-  const rest: { id: number; r: number; index: number }[] = []
+  const rest: Ranked[] = []
   bankOrder.forEach((id, index) => {
     let state: Recall | null | undefined = memory.states.get(id)
     if (state === undefined) {
@@ -82,20 +113,32 @@ export function recommendByMemory(bankOrder: number[], knowledge: Knowledge, mem
       if (entry !== undefined && entry.w + entry.r > 0) state = fromCounts({ wrong: entry.w, right: entry.r })
       else if (reported.has(id)) state = fromCounts({ wrong: 1, right: 0 })
     }
-    if (state == null) fresh.push(id)
-    else (dueAt(state) <= now ? due : rest).push({ id, r: retrievability(state, now), index })
+    if (state == null) {
+      fresh.push(id)
+      return
+    }
+    const ranked = { id, r: retrievability(state, now), index }
+    if (relearning(state, now)) relearn.push(ranked)
+    else (dueAt(state) <= now ? due : rest).push(ranked)
   })
-  const byRisk = (a: { r: number; index: number }, b: { r: number; index: number }) => a.r - b.r || a.index - b.index
-  due.sort(byRisk)
-  rest.sort(byRisk)
+  const leastRecalled = (a: Ranked, b: Ranked) => a.r - b.r || a.index - b.index
+  relearn.sort(leastRecalled)
+  due.sort((a, b) => b.r - a.r || a.index - b.index)
+  rest.sort(leastRecalled)
+
   const limit = Math.max(0, num)
   const picked: number[] = []
-  for (const list of [due.map((d) => d.id), fresh, rest.map((d) => d.id)]) {
-    for (const id of list) {
-      if (picked.length >= limit) return picked
-      picked.push(id)
-    }
+  const take = (id: number) => picked.length < limit && picked.push(id) > 0
+  for (const { id } of relearn) if (!take(id)) return picked
+  const ratio = freshPerDue(memory.states.values())
+  let credit = 0
+  let f = 0
+  for (const { id } of due) {
+    if (!take(id)) return picked
+    for (credit += ratio; credit >= 1 && f < fresh.length; credit -= 1) if (!take(fresh[f++]!)) return picked
   }
+  while (f < fresh.length) if (!take(fresh[f++]!)) return picked
+  for (const { id } of rest) if (!take(id)) return picked
   return picked
 }
 
@@ -106,15 +149,30 @@ export function recommendFor(bankOrder: number[], knowledge: Knowledge, memory: 
     : recommendByMemory(bankOrder, knowledge, memory, now, num)
 }
 
-/** `Memory` as one buffer, which goes to a worker without a copy: id, stability, last answer, for each question. */
+/** `Memory` as one buffer, which goes to a worker without a copy: `PACKED_FIELDS` numbers for each question. */
 export interface PackedMemory {
   historyStart: number
   recall: Float64Array
 }
 
+/** id, stability, last answer, FSRS state, learning step, answers */
+export const PACKED_FIELDS = 6
+
+export function packRecall(id: number, recall: Recall, into: Float64Array, at: number): void {
+  const i = at * PACKED_FIELDS
+  into[i] = id
+  into[i + 1] = recall.stability
+  into[i + 2] = recall.lastReview
+  into[i + 3] = recall.state
+  into[i + 4] = recall.learningSteps
+  into[i + 5] = recall.reps
+}
+
 export function unpackMemory(packed: PackedMemory): Memory {
   const states = new Map<number, Recall>()
   const r = packed.recall
-  for (let i = 0; i + 2 < r.length; i += 3) states.set(r[i]!, { stability: r[i + 1]!, lastReview: r[i + 2]! })
+  for (let i = 0; i + PACKED_FIELDS - 1 < r.length; i += PACKED_FIELDS) {
+    states.set(r[i]!, { stability: r[i + 1]!, lastReview: r[i + 2]!, state: r[i + 3]!, learningSteps: r[i + 4]!, reps: r[i + 5]! })
+  }
   return { states, historyStart: packed.historyStart }
 }

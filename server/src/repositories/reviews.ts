@@ -15,7 +15,7 @@ import { REVIEW_PAGE_SIZE } from '@xuezhou/contract'
 import { dialectOf } from '../db/dialect.js'
 import type { Database, ReviewStateRow } from '../db/tables/index.js'
 import { DAY_MS, memoryOf, replay, type Answer, type MemoryState, type Prior } from '../domain/fsrs.js'
-import type { PackedMemory } from '../domain/recommend.js'
+import { PACKED_FIELDS, packRecall, type PackedMemory } from '../domain/recommend.js'
 import type { ReviewEvent } from '../domain/reviews.js'
 import { nowIso } from '../lib/time.js'
 import { toCount, type Db } from './db.js'
@@ -265,16 +265,21 @@ export async function memoryOfBank(db: Db, userId: string, bankId: number): Prom
   if (first?.first == null) return null
   const rows = await db
     .selectFrom('review_states')
-    .select(['question_id', 'stability', 'last_review'])
+    .select(['question_id', 'stability', 'last_review', 'state', 'learning_steps', 'reps'])
     .where('user_id', '=', userId)
     .where('bank_id', '=', bankId)
     .where('reps', '>=', 0)
     .execute()
-  const recall = new Float64Array(rows.length * 3)
+  const recall = new Float64Array(rows.length * PACKED_FIELDS)
   rows.forEach((row, i) => {
-    recall[i * 3] = Number(row.question_id)
-    recall[i * 3 + 1] = Number(row.stability)
-    recall[i * 3 + 2] = Number(row.last_review)
+    const state = {
+      stability: Number(row.stability),
+      lastReview: Number(row.last_review),
+      state: Number(row.state),
+      learningSteps: Number(row.learning_steps),
+      reps: Number(row.reps),
+    }
+    packRecall(Number(row.question_id), state, recall, i)
   })
   return { historyStart: Number(first.first), recall }
 }

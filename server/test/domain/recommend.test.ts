@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dueAt, replay, retrievability } from '../../src/domain/fsrs.js'
-import { recommend, recommendByMemory, recommendFor } from '../../src/domain/recommend.js'
+import { PACKED_FIELDS, freshPerDue, packRecall, recommend, recommendByMemory, recommendFor, unpackMemory } from '../../src/domain/recommend.js'
 import type { SnapshotEntry } from '../../src/domain/snapshot.js'
 
 const e = (id: number, w: number, r: number): SnapshotEntry => ({ id, w, r, c: false, n: '' })
@@ -31,26 +31,51 @@ describe('recommend by the memory model', () => {
   const states = new Map([
     [20, answered([1, 10], [1, 9], [1, 2])], // fresh in memory: not due
     [40, answered([1, 30], [1, 29])], // long unseen: due, fairly forgotten
-    [50, answered([0, 3])], // answered wrong: due, least recalled
+    [50, answered([0, 3])], // answered wrong days ago: due, least recalled
     [60, answered([1, 5])], // learnt once: due, best recalled of the due
   ])
   const memory = { states, historyStart: at(30) }
 
+  // both reviews held: three unseen for each due one
   it.each([
-    ['due first, the least recalled first; then the unseen in bank order; then the rest', [], 6, [50, 40, 60, 10, 30, 20]],
-    ['as many as wanted', [], 2, [50, 40]],
-    ['counts from before the history make a question answered, long ago', [e(10, 2, 0)], 6, [10, 50, 40, 60, 30, 20]],
-    ['a reported id without counts was answered wrong once', [], 6, [30, 50, 40, 60, 10, 20], [30]],
-    ['counts of a question with a history do not count twice', [e(20, 9, 0)], 6, [50, 40, 60, 10, 30, 20]],
+    ['a due one (best recalled first), unseen ones in bank order, the other due; then the rest', [], 6, [60, 10, 30, 40, 50, 20]],
+    ['as many as wanted', [], 2, [60, 10]],
+    ['counts from before the history make a question answered, long ago', [e(10, 2, 0)], 6, [60, 30, 40, 50, 10, 20]],
+    ['a reported id without counts was answered wrong once', [], 6, [60, 10, 40, 50, 30, 20], [30]],
+    ['counts of a question with a history do not count twice', [e(20, 9, 0)], 6, [60, 10, 30, 40, 50, 20]],
   ] as [string, SnapshotEntry[], number, number[], number[]?][])('%s', (_name, snapshot, num, expected, errors = []) => {
     expect(recommendFor(bank, { snapshot, errors }, memory, NOW, num)).toEqual(expected)
   })
 
-  it('orders the due by retrievability now', () => {
-    const picked = recommendByMemory(bank, { snapshot: null, errors: [] }, memory, NOW, 3)
+  // a question answered right days ago and wrong so many minutes ago
+  const wrongAgo = (minutes: number) => answered([1, 4], [0, minutes / 1440])
+  it.each([
+    ['answered wrong a moment ago: first, before the due and the unseen', 1, [70, 60, 10]],
+    ['answered wrong this sitting: still first', 60, [70, 60, 10]],
+    ['answered wrong yesterday: one of the due, the best recalled of them', 20 * 60, [70, 10, 60]],
+  ])('%s', (_name, minutes, expected) => {
+    const withWrong = { states: new Map([...states, [70, wrongAgo(minutes)]]), historyStart: at(30) }
+    expect(recommendByMemory([...bank, 70], { snapshot: null, errors: [] }, withWrong, NOW, 3)).toEqual(expected)
+  })
+
+  it('brings back the one answered wrong when all else is unseen', () => {
+    const one = { states: new Map([[30, answered([0, 1 / 1440])]]), historyStart: at(1 / 1440) }
+    expect(recommendFor(bank, { snapshot: null, errors: [] }, one, NOW, 6)).toEqual([30, 10, 20, 40, 50, 60])
+  })
+
+  it('takes the due ones by retrievability now, the best recalled first', () => {
+    const picked = recommendByMemory(bank, { snapshot: null, errors: [] }, memory, NOW, 6).filter((id) => states.has(id) && dueAt(states.get(id)!) <= NOW)
     const r = picked.map((id) => retrievability(states.get(id)!, NOW))
-    expect([...r].sort((a, b) => a - b)).toEqual(r)
-    expect(picked.every((id) => dueAt(states.get(id)!) <= NOW)).toBe(true)
+    expect(picked).toHaveLength(3)
+    expect([...r].sort((a, b) => b - a)).toEqual(r)
+  })
+
+  it.each([
+    ['no reviews yet: one of each', [answered([0, 1]), answered([1, 2])], 1],
+    ['reviews that held: more unseen', [answered([1, 3], [1, 1]), answered([0, 3], [1, 1]), answered([1, 3], [1, 2], [1, 1])], 4],
+    ['reviews that failed: fewer unseen', [answered([1, 3], [0, 1]), answered([0, 3], [0, 1]), answered([1, 3], [1, 1])], 2 / 3],
+  ])('unseen per due one, %s', (_name, list, expected) => {
+    expect(freshPerDue(list)).toBeCloseTo(expected)
   })
 
   it.each([
@@ -59,5 +84,12 @@ describe('recommend by the memory model', () => {
   ])('falls back to the counts with %s', (_name, none) => {
     const knowledge = { snapshot: [e(30, 1, 0), e(50, 5, 1)], errors: [] }
     expect(recommendFor(bank, knowledge, none, NOW, 3)).toEqual(recommend(bank, knowledge, 3))
+  })
+
+  it('packs and unpacks what the choice reads', () => {
+    const packed = new Float64Array(states.size * PACKED_FIELDS)
+    ;[...states].forEach(([id, state], i) => packRecall(id, state, packed, i))
+    const back = unpackMemory({ historyStart: memory.historyStart, recall: packed })
+    expect(recommendByMemory(bank, { snapshot: null, errors: [] }, back, NOW, 6)).toEqual(recommendByMemory(bank, { snapshot: null, errors: [] }, memory, NOW, 6))
   })
 })
