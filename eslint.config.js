@@ -65,8 +65,6 @@ export default tseslint.config(
   },
   {
     files: ['server/src/repositories/**/*.ts'],
-    // its row type of a parsed import line still lives with the import's reader
-    ignores: ['server/src/repositories/importOrders.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,6 +3,9 @@ import type { Static } from 'typebox'
 import type { NewQuestion, Question } from '../db/tables/index.js'
 import { RuleError } from './errors.js'
 
+/** A question as a bank stores it, before it has its bank and place: what an import or an edit makes. */
+export type QuestionRow = Omit<NewQuestion, 'bank_id' | 'position'>
+
 export type AnswerItem = Static<typeof AnswerItemSchema>
 
 /** A question as the phone receives it, with the user's progress at its starting values. */

@@ -3,7 +3,7 @@
 import { dialectOf } from '../db/dialect.js'
 import type { NewServiceOrder, ServiceOrder } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
-import type { QuestionRow } from '../services/import/format.js'
+import type { QuestionRow } from '../domain/questions.js'
 import { toCount, type Db } from './db.js'
 
 export const ORDER_PENDING = '1'

@@ -56,7 +56,9 @@ describe.skipIf(postgresUrl() === undefined)('PostgreSQL down under a running se
     await drop?.()
   })
 
-  const guest = () => fetch(`${cluster.url}/api/loadtourist`, { method: 'POST' })
+  // straight to the instance: the test proxy's own 502s would hide what the server answers
+  const direct = () => cluster.instances[0]!.url
+  const guest = () => fetch(`${direct()}/api/loadtourist`, { method: 'POST' })
 
   it('answers 503 with a retry hint, is not ready, and recovers', async () => {
     expect((await guest()).status).toBe(200)
@@ -64,18 +66,18 @@ describe.skipIf(postgresUrl() === undefined)('PostgreSQL down under a running se
 
     for (let i = 0; i < 3; i += 1) {
       const answer = await guest()
-      expect(answer.status).toBe(503)
+      expect(answer.status, cluster.instances[0]!.log().slice(-2000)).toBe(503)
       expect(answer.headers.get('retry-after')).toBe('5')
       expect(await answer.json()).toEqual({ msg: '服务暂时不可用，请稍后再试' })
     }
-    const ready = await fetch(`${cluster.url}/readyz`)
+    const ready = await fetch(`${direct()}/readyz`)
     expect(ready.status).toBe(503)
     expect(((await ready.json()) as { checks: Record<string, string> }).checks.database).not.toBe('ok')
-    expect((await fetch(`${cluster.url}/healthz`)).status).toBe(200)
+    expect((await fetch(`${direct()}/healthz`)).status).toBe(200)
 
     await relay.open()
     expect((await guest()).status).toBe(200)
-    expect((await fetch(`${cluster.url}/readyz`)).status).toBe(200)
+    expect((await fetch(`${direct()}/readyz`)).status).toBe(200)
     expect(cluster.instances[0]!.log()).not.toMatch(/"level":50.*request failed/)
   })
 })

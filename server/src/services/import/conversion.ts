@@ -2,7 +2,8 @@
 // by the conversion process (which reads the file) and the job (which stores the
 // bank or refunds the order).
 
-import type { ImportedPicture, ImportReport, ParsedFile, QuestionRow, ReadLimits } from './format.js'
+import type { QuestionRow } from '../../domain/questions.js'
+import type { ImportedPicture, ImportReport, ParsedFile, ReadLimits } from './format.js'
 import { orderPrize } from './price.js'
 
 /** The most questions a bank may hold: what a progress snapshot can hold. */

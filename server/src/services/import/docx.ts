@@ -11,9 +11,16 @@ import { mimeOf, relationships, Zip } from './zip.js'
 
 export const NOT_DOCX = '不是有效的 Word（.docx）文件'
 
+export interface WordTable {
+  rows: Array<{ line: number; cells: string[] }>
+  /** the lines its cells gave, `lines.slice(from, to)` */
+  from: number
+  to: number
+}
+
 export interface WordDocument {
   lines: TextLine[]
-  tables: Array<Array<{ line: number; cells: string[] }>>
+  tables: WordTable[]
 }
 
 interface Level {
@@ -82,7 +89,7 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
   const counters = new Map<string, number[]>()
   const lines: TextLine[] = []
   const tables: WordDocument['tables'] = []
-  const tableStack: Array<{ rows: Array<{ line: number; cells: string[] }> }> = []
+  const tableStack: WordTable[] = []
   let cell: string[] | undefined
   let paragraph = 0
   let text: string[] = []
@@ -93,6 +100,11 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
   let deleted = 0
   // the fallback of alternate content repeats its choice (a picture twice)
   let fallback = 0
+  // text in colour or highlighted: files that mark the right options so
+  let inRun = false
+  let runMarked = false
+  let markedChars = 0
+  let plainChars = 0
 
   const picture = (id: string | undefined) => {
     const target = id === undefined ? undefined : media.get(id)
@@ -128,9 +140,14 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
         paragraph++
         text = []
         pictures = []
+        markedChars = 0
+        plainChars = 0
         numId = undefined
         ilvl = 0
       } else if (tag === 'w:t' && !selfClosing) inText = deleted === 0
+      else if (tag === 'w:r') [inRun, runMarked] = [!selfClosing, false]
+      else if (tag === 'w:color' && inRun) runMarked ||= !/^(auto|0{6})$/i.test(attr(attrs, 'w:val') ?? 'auto')
+      else if (tag === 'w:highlight' && inRun) runMarked ||= (attr(attrs, 'w:val') ?? 'none') !== 'none'
       else if (tag === 'w:tab') text.push('\t')
       else if (tag === 'w:br' || tag === 'w:cr') text.push('\n')
       else if (tag === 'w:numId') numId = attr(attrs, 'w:val')
@@ -139,12 +156,13 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
       else if (tag === 'a:blip' && fallback === 0) picture(attr(attrs, 'r:embed'))
       else if (tag === 'v:imagedata' && fallback === 0) picture(attr(attrs, 'r:id'))
       else if (tag === 'w:del' && !selfClosing) deleted++
-      else if (tag === 'w:tbl') tableStack.push({ rows: [] })
+      else if (tag === 'w:tbl') tableStack.push({ rows: [], from: lines.length, to: lines.length })
       else if (tag === 'w:tr') tableStack.at(-1)?.rows.push({ line: paragraph + 1, cells: [] })
       else if (tag === 'w:tc') cell = []
     },
     close(tag) {
       if (tag === 'w:t') inText = false
+      else if (tag === 'w:r') inRun = false
       else if (tag === 'w:del') deleted--
       else if (tag === 'mc:Fallback') fallback--
       else if (tag === 'w:p') {
@@ -155,7 +173,8 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
         const queue = [...pictures]
         for (const piece of full.split('\n')) {
           const own = queue.splice(0, piece.split('\u0000').length - 1)
-          lines.push({ line: paragraph, text: piece.replace(/\u0000/g, ''), ...(own.length > 0 ? { pictures: own } : {}) })
+          const marked = markedChars > 0 && markedChars >= plainChars
+          lines.push({ line: paragraph, text: piece.replace(/\u0000/g, ''), ...(own.length > 0 ? { pictures: own } : {}), ...(marked ? { marked } : {}) })
         }
         cell?.push(full.replace(/\u0000/g, ''))
       } else if (tag === 'w:tc') {
@@ -164,11 +183,15 @@ export function readDocxDocument(bytes: Buffer, limits: ReadLimits, budget: Budg
         cell = undefined
       } else if (tag === 'w:tbl') {
         const table = tableStack.pop()
-        if (table !== undefined) tables.push(table.rows)
+        if (table !== undefined) tables.push({ ...table, to: lines.length })
       }
     },
     text(t) {
-      if (inText) text.push(t)
+      if (!inText) return
+      text.push(t)
+      const visible = t.replace(/\s/g, '').length
+      if (runMarked) markedChars += visible
+      else plainChars += visible
     },
   })
   return { lines, tables }

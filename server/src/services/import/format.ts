@@ -3,7 +3,7 @@
 // into a question row, its kind inferred when the file does not name it, and
 // every fault named by its line (or its number) and its kind, for the report.
 
-import type { NewQuestion } from '../../db/tables/index.js'
+import type { QuestionRow } from '../../domain/questions.js'
 import { DraftError, fromDraft, type QuestionDraft } from '../../domain/questions.js'
 
 export interface Picture {
@@ -43,7 +43,6 @@ export interface Fault {
   ofLine?: boolean
 }
 
-export type QuestionRow = Omit<NewQuestion, 'bank_id' | 'position'>
 
 export const MAX_QUESTION_LENGTH = 5000
 export const MAX_ITEM_LENGTH = 1000
@@ -93,27 +92,41 @@ const KINDS: Record<string, Kind | 'c'> = {
   a: 'a',
   选择: 'c',
   选择题: 'c',
-  'single choice': 's',
-  'single-choice': 's',
-  'multiple choice': 'c',
-  'multiple-choice': 'c',
-  'multiple answer': 'm',
-  'multiple response': 'm',
-  'true/false': 'd',
-  'true or false': 'd',
+  // English names, written without spaces, underscores or hyphens
+  single: 's',
+  singlechoice: 's',
+  singleanswer: 's',
+  radio: 's',
+  multiplechoice: 'c',
+  choice: 'c',
+  mcq: 'c',
+  multiple: 'm',
+  multi: 'm',
+  multipleanswer: 'm',
+  multipleresponse: 'm',
+  multiselect: 'm',
+  checkbox: 'm',
+  truefalse: 'd',
+  trueorfalse: 'd',
+  tf: 'd',
+  judge: 'd',
   judgement: 'd',
-  'fill in the blank': 'f',
-  'fill-in-the-blank': 'f',
-  'fill in': 'f',
-  'short answer': 'a',
+  judgment: 'd',
+  fill: 'f',
+  fillin: 'f',
+  blank: 'f',
+  fillintheblank: 'f',
+  fillintheblanks: 'f',
+  short: 'a',
+  shortanswer: 'a',
   essay: 'a',
 }
 
 export const KIND_NAMES = ['单选', '多选', '判断', '填空', '简答'] as const
 
 export function kindOf(text: string): Kind | 'c' | undefined {
-  const t = text.trim().toLowerCase().replace(/\s+/g, ' ')
-  return KINDS[t] ?? KINDS[t.replace(/\s*questions?$/, '')]
+  const t = halfWidth(text).trim().toLowerCase().replace(/[\s_\-/]+/g, '')
+  return KINDS[t] ?? KINDS[t.replace(/questions?$/, '')]
 }
 
 /** The kind a heading or label names somewhere in it ("二、判断题（每题1分）", "Multiple choice questions"). */
@@ -145,7 +158,7 @@ export function halfWidth(text: string): string {
 
 /** "A C", "A,C", "AC", "a、c" → [0, 2]; undefined when something else is in it ("AG", "XA"). */
 export function answerLetters(answer: string): number[] | undefined {
-  const cleaned = halfWidth(answer).toUpperCase().replace(/[\s,;、，；|]/g, '')
+  const cleaned = halfWidth(answer).toUpperCase().replace(/[\s,;、，；|]/g, '').replace(/[.。]$/, '')
   if (!/^[A-F]+$/.test(cleaned)) return undefined
   return [...new Set([...cleaned].map((c) => c.charCodeAt(0) - 65))].sort((a, b) => a - b)
 }
@@ -231,7 +244,9 @@ function check(raw: RawQuestion): Checked {
   const faults: Array<[kind: string, text: string]> = []
   const say = (kind: string, text = kind) => faults.push([kind, text])
   let pictureOptions = 0
-  const answer = raw.answer.trim()
+  // a quiz export writes the user's own answer beside the right one
+  const own = raw.answer.indexOf('我的答案')
+  const answer = (own > 0 ? raw.answer.slice(0, own) : raw.answer).trim()
   // letters the file leaves empty at the end are no options; one empty in the middle is a fault (or a picture)
   const items = raw.items.map((item, i) => {
     const text = item.trim()
@@ -341,9 +356,11 @@ export interface ImportedPicture {
 }
 
 /**
- * What a question file gives. `faults` is empty when the file is taken (the
+ * What a question file gives. `questions` and `pictures` hold what passed,
+ * also when the file is refused (for a preview): `report.refused` says that
+ * no bank is to be made of it. `faults` is empty when the file is taken (the
  * faulty questions are left out and told in `report.lines`); when it is
- * refused it holds each fault, the file's own first.
+ * refused it holds each fault in line order.
  */
 export interface ParsedFile {
   questions: QuestionRow[]

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { QuestionRow } from './format.js'
+import type { QuestionRow } from '../../domain/questions.js'
 import type { ImportedPicture } from './format.js'
 
 const EXTENSIONS: Record<string, string> = {

@@ -10,7 +10,7 @@ import { checkAll, FileRefused, refusedFile, type Fault, type ParsedFile, type R
 import { Budget, limitsOf } from './limits.js'
 import { buildResult } from './report.js'
 import { questionsOfTables, readCsv } from './tables.js'
-import { linesOf, questionsOfText } from './text.js'
+import { keyOfTable, linesOf, questionsOfText } from './text.js'
 import { readXlsxSheets } from './xlsx.js'
 
 export const FORMATS = ['xlsx', 'csv', 'docx', 'txt'] as const
@@ -45,10 +45,16 @@ function readText(bytes: Buffer, budget: Budget): Found {
 
 function readDocx(bytes: Buffer, budget: Budget): Found {
   const doc = readDocxDocument(bytes, budget.limits, budget)
+  // an answer key laid out as a table ("题号 | 1 | 2 …" over "答案 | A | B …") reads as a key line
+  for (const table of [...doc.tables].reverse()) {
+    const key = keyOfTable(table.rows.map((r) => r.cells))
+    const line = table.rows[0]?.line ?? 0
+    if (key !== undefined) doc.lines.splice(table.from, table.to - table.from, { line, text: '参考答案' }, { line, text: key })
+  }
   const text = questionsOfText(doc.lines)
   // a document that holds its questions in a table reads as that table
   if (doc.tables.length > 0) {
-    const tables = questionsOfTables(doc.tables.map((rows) => ({ rows })))
+    const tables = questionsOfTables(doc.tables.map((t) => ({ rows: t.rows })))
     if (tables.raws.length > 0 && tables.raws.length >= text.raws.length) return { raws: tables.raws, faults: tables.faults, notes: {} }
   }
   return { raws: text.raws, faults: text.faults, notes: { numbered: text.numbered, stray: text.stray } }
@@ -84,7 +90,8 @@ export async function readQuestionFile(fileName: string, bytes: Buffer, limits?:
     found = READERS[format](bytes, new Budget(all))
   } catch (error) {
     if (error instanceof FileRefused) return refusedFile(`文件无法读取：${error.message}`)
-    throw error
+    // the file is untrusted: whatever else trips a reader up is a damaged file, not a fault of the server
+    return refusedFile(`文件无法读取：文件已损坏或不是有效的 .${format} 文件`)
   }
   // past the bank's limit the questions are only counted
   const checked = checkAll(found.raws.length > all.maxQuestions ? found.raws.slice(0, all.maxQuestions + 1) : found.raws)

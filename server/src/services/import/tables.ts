@@ -87,8 +87,11 @@ export function optionColumn(name: string): number | undefined {
   return undefined
 }
 
+// a header name is short: a longer cell is no name
 const normalName = (cell: string): string =>
-  halfWidth(cell)
+  cell.length > 60
+    ? ''
+    : halfWidth(cell)
     .toLowerCase()
     .replace(/[(（][^)）]*[)）]|[*:：\s]/g, '')
 
@@ -108,6 +111,9 @@ interface Header {
 }
 
 const HEADER_ROWS = 20
+
+/** "A. 甲" in the column of A is the option 甲: the letter of each position, as a cell may repeat it. */
+const OWN_LETTER = Array.from({ length: 8 }, (_, i) => new RegExp(`^[(（]?[${String.fromCharCode(65 + i)}${String.fromCharCode(97 + i)}${String.fromCharCode(0xff21 + i)}]\\s*[.．、:：)）]\\s*`))
 
 function headerOf(cells: string[], line: number): Header {
   const fields = new Map<number, Field>()
@@ -192,26 +198,33 @@ export function questionsOfTable(table: TableRows): { raws: RawQuestion[]; fault
   }
   if (header === undefined) return { raws: [], faults: [] }
   const pictures = new Map<number, CellPicture[]>()
-  for (const p of table.pictures ?? []) pictures.set(p.row, [...(pictures.get(p.row) ?? []), p])
+  for (const p of table.pictures ?? []) {
+    const list = pictures.get(p.row)
+    if (list === undefined) pictures.set(p.row, [p])
+    else list.push(p)
+  }
   const { fields, options } = header
   const raws = filled.slice(start).map(({ line, cells }): RawQuestion => {
     const raw: RawQuestion = { line, kind: '', question: '', items: [], answer: '', section: '', analysis: '' }
     for (const [index, field] of fields) {
       const cell = cells[index] ?? ''
-      if (field === 'items') raw.items.push(...splitOptionText(cell))
+      if (field === 'items') raw.items = raw.items.concat(splitOptionText(cell))
       else raw[field] = cell
     }
-    // "A. 甲" in the column of A is the option 甲
-    for (const [index, position] of options) raw.items[position] = (cells[index] ?? '').trim().replace(new RegExp(`^[(（]?[${String.fromCharCode(65 + position)}${String.fromCharCode(97 + position)}${String.fromCharCode(0xff21 + position)}]\\s*[.．、:：)）]\\s*`), '')
+    for (const [index, position] of options) {
+      const text = (cells[index] ?? '').trim()
+      const own = OWN_LETTER[position]
+      raw.items[position] = own === undefined ? text : text.replace(own, '')
+    }
     raw.items = Array.from(raw.items, (i) => i ?? '')
     for (const p of pictures.get(line) ?? []) {
       const picture: Picture = { mime: p.mime, bytes: p.bytes }
       const position = options.get(p.column)
       if (position !== undefined) {
         raw.itemPictures ??= []
-        raw.itemPictures[position] = [...(raw.itemPictures[position] ?? []), picture]
+        ;(raw.itemPictures[position] ??= []).push(picture)
         if (raw.items.length <= position) raw.items = [...Array.from({ length: position + 1 }, (_, i) => raw.items[i] ?? '')]
-      } else raw.pictures = [...(raw.pictures ?? []), picture]
+      } else (raw.pictures ??= []).push(picture)
     }
     return raw
   })

@@ -69,6 +69,16 @@ export const SAMPLE_QUESTIONS: SampleQuestion[] = [
 
 export const TABLE_HEADER = ['题型', '题目', '选项', '答案', '章节', '解析']
 
+/** What the workbook template's second sheet says about the tables that are read. */
+export const TEMPLATE_NOTES = [
+  '学舟题库模板：第一个工作表每行一道题，本工作表不会导入。',
+  '表头可以换成别的名字：题目/题干/question，答案/正确答案/answer，解析/explanation，章节/分类/section。',
+  '题型一列可以不要：有选项按答案字母个数定为单选或多选，答案是对/错、√/×、T/F 定为判断，题目中有 ____ 或（ ）定为填空，其余为简答。',
+  '选项可写在一格里（用 | 或换行隔开），也可改用“选项A”“选项B”…每列一个；中间空着的选项不会错位。',
+  '答案写选项字母（如 B、ACD），也可以写正确选项的文字；单元格里的图片作为题目或选项的图片保留。',
+  '个别题目有问题时，其余题目照常导入；能导入的不到九成时订单取消并退还积分。一个题库最多 50000 道题。',
+]
+
 const tableRow = (q: SampleQuestion): string[] => [q.kind, q.question, q.items.join('|'), q.answer, q.section, q.analysis]
 
 export async function toXlsx(questions: SampleQuestion[]): Promise<Buffer> {
@@ -86,6 +96,10 @@ export async function toXlsx(questions: SampleQuestion[]): Promise<Buffer> {
   sheet.getRow(1).font = { bold: true }
   for (const q of questions) sheet.addRow(tableRow(q))
   sheet.views = [{ state: 'frozen', ySplit: 1 }]
+  // a sheet without a header is not read: the notes can stand beside the questions
+  const notes = workbook.addWorksheet('说明')
+  notes.getColumn(1).width = 100
+  for (const line of TEMPLATE_NOTES) notes.addRow([line])
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 

@@ -16,13 +16,15 @@
 //
 // Lines that follow a field without a label of their own continue it.
 
-import { halfWidth, kindIn, kindOf, type Fault, type Picture, type RawQuestion } from './format.js'
+import { BLANK, halfWidth, kindIn, kindOf, type Fault, type Picture, type RawQuestion } from './format.js'
 
 export interface TextLine {
   /** the line (for Word: the paragraph) number, 1-based */
   line: number
   text: string
   pictures?: Picture[]
+  /** the line's text is coloured or highlighted (Word): a right option, when nothing else gives the answer */
+  marked?: boolean
 }
 
 /** A line longer than this is no question line: it is reported, not matched. */
@@ -38,7 +40,7 @@ const NUMBERED: RegExp[] = [
   /^(?:题目|题干|试题|问题|Question)\s*(\d{0,5})\s*:\s*(.*)$/i,
 ]
 const LABEL = /^[(\[【]\s*([^)\]】]{1,16}?)\s*[)\]】]\s*(.*)$/
-const TRAILING_LABEL = /\s*[(\[【]\s*((?:单选|多选|判断|填空|简答|单项选择|多项选择)题?[^)\]】]{0,12})[)\]】]\s*$/
+const TRAILING_LABEL = /[(\[【]\s*((?:单选|多选|判断|填空|简答|单项选择|多项选择)题?[^)\]】]{0,12})[)\]】]\s*$/
 
 const ANSWER_NAMES = '正确答案|参考答案|标准答案|答案|答|Answers?|Ans|Correct answer'
 const ANALYSIS_NAMES = '答案解析|试题解析|题目解析|解析|详解|Explanation|Analysis|Rationale'
@@ -49,6 +51,8 @@ const ANALYSIS = field(ANALYSIS_NAMES)
 const SECTION = field('章节|Section|Chapter')
 const KIND = field('题型|类型|Type')
 const IGNORED = field('难度|分值|分数|得分|知识点|考点|来源|出处|年份|Difficulty|Score|Points|Tags?')
+/** Page numbers a document converted from print keeps between its lines. */
+const PAGE_MARK = /^(?:第\s*\d{1,4}\s*页(?:\s*[,，/]?\s*共\s*\d{1,4}\s*页)?|-\s*\d{1,4}\s*-|\d{1,4}\s*\/\s*\d{1,4}|page\s+\d{1,4}(?:\s+of\s+\d{1,4})?)$/i
 const INLINE_ANSWER = /(?:正确答案|参考答案|标准答案|答案)\s*:|【(?:正确答案|参考答案|答案)】/
 const INLINE_ANALYSIS = /(?:答案解析|解析)\s*:|【解析】/
 
@@ -56,7 +60,7 @@ const HEADING: RegExp[] = [
   /^([一二三四五六七八九十]{1,3})\s*[、.]\s*(.{1,60})$/,
   /^\(\s*([一二三四五六七八九十]{1,3})\s*\)\s*(.{1,60})$/,
   /^(第\s*[一二三四五六七八九十百\d]{1,5}\s*[章节部分篇单元])\s*(.{0,50})$/,
-  /^((?:Part|Section|Chapter)\s+[\dIVX]+)[.:]?\s*(.{0,50})$/i,
+  /^((?:Part|Section|Chapter)\s+(?:[\dIVX]+|[A-Z]\b))[.:]?\s*(.{0,50})$/i,
 ]
 const KEY_HEADING = /^(?:参考答案|标准答案|正确答案|答案速查|答案汇总|答案|Answers?|Answer Key)(?:及解析|与解析|和解析)?\s*:?\s*(.*)$/i
 const KEY_ANSWER = /^([A-Ha-h]{1,8}|√|×|✓|✗|✔|✘|对|错|正确|错误|T|F|True|False)$/i
@@ -114,6 +118,34 @@ export function keyLine(n: string, single = false): Key[] | undefined {
   }
   if (pending.length > 0 || keys.length === 0) return undefined
   return single || ranges > 0 || keys.length >= 2 ? keys : undefined
+}
+
+/** An answer key laid out as a table, as one key line ("1.A 2.B"): rows of numbers over rows of answers, or a column of each. */
+export function keyOfTable(rows: string[][]): string | undefined {
+  const cells = rows.map((r) => r.map((c) => halfWidth(c).trim()))
+  const isNumber = (c: string) => /^\d{1,5}$/.test(c)
+  const isAnswer = (c: string) => KEY_ANSWER.test(c)
+  const pairs: string[] = []
+  for (let r = 0; r + 1 < cells.length; r++) {
+    const numbers = cells[r] as string[]
+    const answers = cells[r + 1] as string[]
+    const start = isNumber(numbers[0] ?? '') ? 0 : 1
+    const counted = numbers.slice(start).filter(isNumber).length
+    if (counted < 2 || counted < numbers.length - start - 1) continue
+    numbers.forEach((n, i) => {
+      const a = answers[i] ?? ''
+      if (i >= start && isNumber(n) && isAnswer(a)) pairs.push(`${n}.${a}`)
+    })
+    r++
+  }
+  if (pairs.length === 0) {
+    for (const row of cells) {
+      const at = row.findIndex(isNumber)
+      if (at >= 0 && isAnswer(row[at + 1] ?? '')) pairs.push(`${row[at]}.${row[at + 1]}`)
+    }
+    if (pairs.length < Math.max(2, cells.length / 2)) return undefined
+  }
+  return pairs.length > 0 ? pairs.join(' ') : undefined
 }
 
 /** The options starting a line (`stem` false) or following its stem: each with its slice of the original text. */
@@ -193,25 +225,29 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
 
   const addPictures = (pictures: Picture[] | undefined, option?: number) => {
     if (current === undefined || pictures === undefined || pictures.length === 0) return
-    if (option === undefined) current.pictures = [...(current.pictures ?? []), ...pictures]
-    else {
-      current.itemPictures ??= []
-      current.itemPictures[option] = [...(current.itemPictures[option] ?? []), ...pictures]
-    }
+    if (option === undefined) (current.pictures ??= []).push(...pictures)
+    else (((current.itemPictures ??= [])[option]) ??= []).push(...pictures)
   }
 
-  const addOptions = (options: string[], pictures: Picture[] | undefined) => {
+  const marks = new Map<RawQuestion, number[]>()
+  const addOptions = (options: string[], pictures: Picture[] | undefined, marked = false) => {
     if (current === undefined) return
+    if (marked && options.length === 1) {
+      const list = marks.get(current)
+      if (list === undefined) marks.set(current, [current.items.length])
+      else list.push(current.items.length)
+    }
     current.items.push(...options)
     phase = 'items'
     addPictures(pictures, current.items.length - 1)
   }
 
   /** One line (or a piece of one); `i` is the line's index in `lines`. */
-  const take = (i: number, t: string, line: number, pictures: Picture[] | undefined): void => {
+  const take = (i: number, t: string, line: number, pictures: Picture[] | undefined, marked = false): void => {
     const n = halfWidth(t)
     const original = (rest: string) => t.slice(n.length - rest.length)
 
+    if (PAGE_MARK.test(n)) return
     if (t === '') {
       if (pictures !== undefined && current !== undefined) {
         if (phase === 'items' && current.items.length > 0 && current.items[current.items.length - 1] === '') addPictures(pictures, current.items.length - 1)
@@ -227,16 +263,16 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const rest = heading[1] ?? ''
       const inline = rest === '' ? undefined : keyLine(rest, true)
       const next = nextNonEmpty(i)
-      if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(next, true) !== undefined || KEY_WITH_NOTE.test(next)))) {
+      if (inline !== undefined || (rest === '' && (current === undefined || current.answer !== '' || keyLine(next, true) !== undefined || KEY_WITH_NOTE.test(next) || KEY_HEADING.exec(next)?.[1] === ''))) {
         keyMode = true
-        if (inline !== undefined) keys.push(...inline)
+        if (inline !== undefined) for (const k of inline) keys.push(k)
         return
       }
     }
     if (keyMode) {
       const found = keyLine(n, true)
       if (found !== undefined) {
-        keys.push(...found)
+        for (const k of found) keys.push(k)
         return
       }
       const withNote = KEY_WITH_NOTE.exec(n)
@@ -261,7 +297,7 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const found = keyLine(n)
       if (found !== undefined) {
         keyMode = true
-        keys.push(...found)
+        for (const k of found) keys.push(k)
         return
       }
     }
@@ -313,7 +349,8 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       current = undefined
       return
     }
-    const plain = n.replace(/[(（].*?[)）]/g, '').replace(/[:：]\s*$/, '').trim()
+    // a heading is short: longer lines are not looked at as one
+    const plain = n.length > 60 ? '' : n.replace(/[(（][^)）]*[)）]/g, '').replace(/[:：]\s*$/, '').trim()
     if (plain.length >= 2 && plain.length <= 30 && kindOf(plain) !== undefined && (current === undefined || phase !== 'question' || current.question !== '')) {
       const kind = kindOf(plain)
       headingKind = kind === 'c' ? '选择' : (kind ?? '')
@@ -352,7 +389,8 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       takeStem(i, rest, line, pictures)
       return
     }
-    if (blocks && blank && (phase === 'answer' || phase === 'analysis' || current === undefined)) {
+    // blocks: after an empty line, or right after the answer of a choice question (one-line answers, as quiz tools write them)
+    if (blocks && ((blank && (phase === 'answer' || phase === 'analysis' || current === undefined)) || (phase === 'answer' && current !== undefined && current.items.length >= 2 && !current.answer.includes('\n')))) {
       begin(line, '', '')
       takeStem(i, t, line, pictures)
       return
@@ -373,15 +411,21 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
       const expected = current.items.length
       const options = splitOptions(n, t, expected, false)
       if (options !== undefined) {
-        addOptions(options.options, pictures)
+        addOptions(options.options, pictures, marked)
         return
       }
       const spaced = /^([A-H])\s+(\S.*)$/.exec(n)
       const letter = String.fromCharCode(65 + expected)
       if (spaced !== null && spaced[1] === letter && ((phase === 'items' && expected > 0) || (expected === 0 && /^B\s/.test(nextNonEmpty(i))))) {
-        addOptions([original(spaced[2] ?? '').trim()], pictures)
+        addOptions([original(spaced[2] ?? '').trim()], pictures, marked)
         return
       }
+    }
+    // a bare "B" (or "ACD") under the options: their answer
+    if (phase === 'items' && /^[A-H]{1,8}$/.test(n) && [...n].every((c) => c.charCodeAt(0) - 65 < current!.items.length)) {
+      current.answer = n
+      phase = 'answer'
+      return
     }
     // a line without a label of its own continues what came before it
     if (phase === 'question') takeStem(i, t, line, pictures)
@@ -409,36 +453,60 @@ export function questionsOfText(lines: TextLine[]): TextQuestions {
     if (trailing !== null && current.kind === '') {
       const k = kindIn(trailing[1] ?? '')
       current.kind = k === 'c' ? '选择' : (k ?? '')
-      stem = stem.slice(0, trailing.index)
+      stem = stem.slice(0, trailing.index).trimEnd()
     }
     if (stem !== '') current.question += (current.question === '' ? '' : '\n') + stem.trim()
     if (options !== undefined) addOptions(options.options, pictures)
     else addPictures(pictures)
   }
 
-  lines.forEach(({ line, text, pictures }, i) => {
+  lines.forEach(({ line, text, pictures, marked }, i) => {
     const t = text.trim()
     if (t.length > MAX_LINE) {
       faults.push({ line, text: `第${line}行过长（超过${MAX_LINE}字），未读取`, kind: `过长（超过${MAX_LINE}字），未读取`, ofLine: true })
       blank = false
       return
     }
-    take(i, t, line, pictures)
+    take(i, t, line, pictures, marked)
     blank = t === '' && pictures === undefined
   })
 
   for (const raw of raws) answerInStem(raw)
   applyKeys(raws, keys)
+  for (const [raw, marked] of marks) {
+    if (raw.answer.trim() === '' && marked.length < raw.items.length) raw.answer = marked.map((i) => String.fromCharCode(65 + i)).join('')
+  }
   // between empty lines, only a block with options or an answer is a question; the rest is text around them
   const questions = blocks ? raws.filter((r) => r.items.length > 0 || r.answer.trim() !== '') : raws
   stray += raws.length - questions.length
   return { raws: questions, faults, numbered: numbered > 0 && numbered >= questions.length / 2, stray }
 }
 
-/** "……的是（ B ）。" → the answer B, the stem with an empty bracket. */
+/** "……的是（ B ）。" → the answer B, the stem with an empty bracket; "首都是（北京）" under a fill-in heading → blanks and their answers. */
 function answerInStem(raw: RawQuestion): void {
   if (raw.answer.trim() !== '') return
+  const fillIn = kindOf(raw.kind === '' ? (raw.hint ?? '') : raw.kind) === 'f'
+  if (fillIn && raw.items.length === 0) {
+    const answers: string[] = []
+    const stem = raw.question.replace(/[(（]([^()（）]{1,40})[)）]/g, (whole, inner: string) => {
+      if (inner.trim() === '' || inner.includes('*')) return whole
+      answers.push(inner.trim())
+      return BLANK
+    })
+    if (answers.length > 0) {
+      raw.question = stem
+      raw.answer = answers.join('&')
+      return
+    }
+  }
   const n = halfWidth(raw.question)
+  // "IP 是可靠的。 ×": a true/false mark at the end of a stem without options
+  const mark = raw.items.length === 0 ? /(?:^|[\s。.，,!！?？])([√×✓✗✔✘])\s*$/.exec(n) : null
+  if (mark !== null) {
+    raw.answer = mark[1] as string
+    raw.question = raw.question.slice(0, mark.index + mark[0].lastIndexOf(mark[1] as string)).trimEnd()
+    return
+  }
   let last: RegExpExecArray | undefined
   for (const m of n.matchAll(IN_STEM)) last = m as RegExpExecArray
   if (last === undefined) return
@@ -460,7 +528,11 @@ function applyKeys(raws: RawQuestion[], keys: Key[]): void {
     return
   }
   const byNumber = new Map<number, Key[]>()
-  for (const k of keys) byNumber.set(k.number, [...(byNumber.get(k.number) ?? []), k])
+  for (const k of keys) {
+    const list = byNumber.get(k.number)
+    if (list === undefined) byNumber.set(k.number, [k])
+    else list.push(k)
+  }
   const seen = new Map<number, number>()
   for (const raw of numbered) {
     const n = raw.number as number

@@ -32,6 +32,9 @@ export function isOle(bytes: Buffer): boolean {
   return bytes.length >= 4 && bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0
 }
 
+/** A tag without its namespace prefix: some writers spell the sheet's tags "x:row", "x:c". */
+const local = (tag: string): string => tag.slice(tag.indexOf(':') + 1)
+
 /** "BC12" → 54 (0-based column). */
 function columnOf(ref: string): number {
   let column = 0
@@ -51,12 +54,14 @@ function sharedStrings(zip: Zip, path: string, budget: Budget): string[] {
   let inText = false
   let phonetic = 0
   scanXml(xml, {
-    open(name, _attrs, selfClosing) {
+    open(tag, _attrs, selfClosing) {
+      const name = local(tag)
       if (name === 'si') current = []
       else if (name === 't' && !selfClosing) inText = true
       else if (name === 'rPh' && !selfClosing) phonetic++
     },
-    close(name) {
+    close(tag) {
+      const name = local(tag)
       if (name === 'si') {
         const text = current.join('')
         budget.text(text.length)
@@ -85,7 +90,8 @@ function readSheet(zip: Zip, path: string, name: string, strings: string[], budg
   let inline: string[] = []
   let reading: 'v' | 'f' | 't' | '' = ''
   scanXml(xml, {
-    open(tag, attrs, selfClosing) {
+    open(prefixed, attrs, selfClosing) {
+      const tag = local(prefixed)
       if (tag === 'row') {
         budget.row()
         const r = Number(attr(attrs, 'r'))
@@ -106,7 +112,8 @@ function readSheet(zip: Zip, path: string, name: string, strings: string[], budg
       } else if (!selfClosing && (tag === 'v' || tag === 'f')) reading = tag
       else if (!selfClosing && tag === 't') reading = 't'
     },
-    close(tag) {
+    close(prefixed) {
+      const tag = local(prefixed)
       if (tag === 'v' || tag === 'f' || tag === 't') reading = ''
       else if (tag === 'c' && row !== undefined) {
         let text: string
@@ -186,7 +193,7 @@ export function readXlsxSheets(bytes: Buffer, limits: ReadLimits, budget: Budget
   const listed: Array<{ name: string; path: string }> = []
   scanXml(book, {
     open(tag, attrs) {
-      if (tag !== 'sheet') return
+      if (local(tag) !== 'sheet') return
       const path = rels.get(attr(attrs, 'r:id') ?? '')
       if (path !== undefined) listed.push({ name: attr(attrs, 'name') ?? '', path })
     },

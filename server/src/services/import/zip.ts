@@ -46,7 +46,9 @@ export class Zip {
         localOffset: bytes.readUInt32LE(at + 42),
       }
       if ((flags & 1) === 1) throw new FileRefused('文件已加密，请取消密码后重新上传')
-      if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff) throw new FileRefused(TOO_LARGE)
+      if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff || entry.localOffset === 0xffffffff) {
+        zip64Sizes(entry, bytes.subarray(at + 46 + bytes.readUInt16LE(at + 28), at + 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30)))
+      }
       if (entry.size > limits.maxEntry) throw new FileRefused(TOO_LARGE)
       total += entry.size
       if (total > limits.maxUncompressed) throw new FileRefused(TOO_LARGE)
@@ -92,6 +94,29 @@ export class Zip {
   text(name: string): string | undefined {
     return this.read(name)?.toString('utf8')
   }
+}
+
+/** Sizes too large for the directory's own fields stand in its zip64 extra field, in this order. */
+function zip64Sizes(entry: ZipEntry, extra: Buffer): void {
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = extra.readUInt16LE(at)
+    const length = extra.readUInt16LE(at + 2)
+    if (id === 0x0001) {
+      let field = at + 4
+      const next = (): number => {
+        if (field + 8 > at + 4 + length || field + 8 > extra.length) throw new FileRefused(TOO_LARGE)
+        const value = Number(extra.readBigUInt64LE(field))
+        field += 8
+        return value
+      }
+      if (entry.size === 0xffffffff) entry.size = next()
+      if (entry.compressedSize === 0xffffffff) entry.compressedSize = next()
+      if (entry.localOffset === 0xffffffff) entry.localOffset = next()
+      return
+    }
+    at += 4 + length
+  }
+  throw new FileRefused(TOO_LARGE)
 }
 
 function findEnd(bytes: Buffer): number {

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { readQuestionFile } from '../../../src/services/import/read.js'
-import { toTxt, generatedQuestions } from '../../../src/services/import/templates.js'
+import { SAMPLE_QUESTIONS, WRITERS, toTxt, generatedQuestions } from '../../../src/services/import/templates.js'
 import { deflatedZeros, rawZip, wordDocument, xlsxOfXml } from './files.js'
 
 const refusal = async (name: string, bytes: Buffer, limits = {}) => {
@@ -53,6 +53,16 @@ describe('a hostile file is refused while it is read', () => {
     expect(parsed.report.lines).toContain(`1 行过长（超过20000字），未读取：第 ${bytes.toString().split('\n').length} 行`)
   })
 
+  it('lines made to trip a matcher up (long runs of spaces, brackets, key entries) are read in one pass', async () => {
+    const k = 19_000
+    const hostile = ['1. 题' + ' '.repeat(k) + 'x', '('.repeat(k), '（'.repeat(k), 'A' + ' '.repeat(k), '我的答案' + 'x'.repeat(k), 'A.'.repeat(k / 2), '1.A '.repeat(k / 4)]
+    const text = hostile.flatMap((line) => Array.from({ length: 20 }, () => line)).join('\n')
+    const parsed = await readQuestionFile('a.txt', Buffer.from(text))
+    expect(parsed.report.lines.length).toBeLessThanOrEqual(10)
+    const table = await readQuestionFile('a.csv', Buffer.from(['题目,答案', ...hostile.map((l) => `"${l}",A`)].join('\n')))
+    expect(table.report.found).toBe(hostile.length)
+  })
+
   it.each([
     ['with zero bytes', Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256))],
     ['without zero bytes', Buffer.from(Array.from({ length: 4096 }, (_, i) => 1 + ((i * 7919) % 255)))],
@@ -82,5 +92,35 @@ describe('a hostile file is refused while it is read', () => {
 
   it('a file larger than it may be', async () => {
     expect(await refusal('a.txt', toTxt(generatedQuestions(10)), { maxBytes: 100 })).toBe('文件大于 1 KB，已拒绝读取')
+  })
+
+  it('a zip whose sizes stand in its zip64 extra field is measured by them', async () => {
+    const bytes = rawZip([{ name: 'xl/workbook.xml', data: deflatedZeros(1), size: 0xffffffff }])
+    const at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]))
+    const extra = Buffer.alloc(12)
+    extra.writeUInt16LE(0x0001, 0)
+    extra.writeUInt16LE(8, 2)
+    extra.writeBigUInt64LE(2n ** 33n, 4)
+    // the extra field goes right after the entry's name in the directory
+    const nameEnd = at + 46 + bytes.readUInt16LE(at + 28)
+    const patched = Buffer.concat([bytes.subarray(0, nameEnd), extra, bytes.subarray(nameEnd)])
+    patched.writeUInt16LE(12, at + 30)
+    const end = patched.length - 22
+    patched.writeUInt32LE(patched.readUInt32LE(end + 12) + 12, end + 12)
+    expect(await refusal('a.xlsx', patched)).toBe('文件无法读取：文件解压后过大，可能是压缩炸弹，已拒绝读取')
+  })
+
+  it('a damaged file of any format is refused, never thrown', async () => {
+    let seed = 7
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+    for (const [format, write] of Object.entries(WRITERS)) {
+      const good = await write(SAMPLE_QUESTIONS)
+      for (let round = 0; round < 60; round++) {
+        const bytes = Buffer.from(good.subarray(0, round % 3 === 0 ? Math.floor(random() * good.length) : good.length))
+        for (let flips = 1 + Math.floor(random() * 8); flips > 0; flips--) bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256)
+        const parsed = await readQuestionFile(`a.${format}`, bytes)
+        expect(parsed.report.lines.length).toBeLessThanOrEqual(10)
+      }
+    }
   })
 })

@@ -42,6 +42,8 @@ const escapeXml = (text: string): string => text.replace(/[<>&]/g, (c) => ({ '<'
 export interface Paragraph {
   text: string
   list?: 'number' | 'letter'
+  /** written in red, as files mark their right options */
+  red?: boolean
 }
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"'
@@ -56,12 +58,12 @@ export async function wordDocument(paragraphs: Array<string | Paragraph>, option
   let questions = 0
   const body = paragraphs
     .map((p) => (typeof p === 'string' ? { text: p } : p))
-    .map(({ text, list }) => {
+    .map(({ text, list, red }) => {
       if (list === 'number') questions++
       const numPr = list === undefined ? '' : `<w:pPr><w:numPr><w:ilvl w:val="0"/><w:numId w:val="${list === 'number' ? 1 : 100 + questions}"/></w:numPr></w:pPr>`
       const runs = text
         .split('[pic]')
-        .map((piece, i) => (i > 0 ? drawing(`rIdPic${++pictures}`) : '') + (piece === '' ? '' : `<w:r><w:t xml:space="preserve">${escapeXml(piece)}</w:t></w:r>`))
+        .map((piece, i) => (i > 0 ? drawing(`rIdPic${++pictures}`) : '') + (piece === '' ? '' : `<w:r>${red === true ? '<w:rPr><w:color w:val="FF0000"/></w:rPr>' : ''}<w:t xml:space="preserve">${escapeXml(piece)}</w:t></w:r>`))
         .join('')
       return `<w:p>${numPr}${runs}</w:p>`
     })

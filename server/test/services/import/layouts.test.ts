@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ParsedFile } from '../../../src/services/import/format.js'
 import { readQuestionFile } from '../../../src/services/import/read.js'
 import { parseAnswers } from '../../../src/domain/questions.js'
-import { encode, PNG, wordDocument, workbook } from './files.js'
+import { encode, PNG, wordDocument, workbook, xlsxOfXml } from './files.js'
 
 /** One question as a line: kind, stem, options (the right ones starred), answer. */
 const brief = (parsed: ParsedFile): string[] =>
@@ -66,6 +66,31 @@ describe('text layouts', () => {
       ['s | 下列属于维生素A、维生素B的是 | 甲 乙 *丙 丁 | C'],
     ],
     [
+      'questions without numbers, one after the other, each with its answer line',
+      'What is 2+2?\nA. 3\nB. 4\nANSWER: B\nWhich is a colour?\nA) red\nB) run\nANSWER: A',
+      ['s | What is 2+2? | 3 *4 | B', 's | Which is a colour? | *red run | A'],
+    ],
+    [
+      'fill-in answers in the brackets of the stem under a fill-in heading',
+      '三、填空题\n1. 中国的首都是（北京），最大的城市是（上海）。\n2. 水的化学式是（  ）。\n答案：H2O',
+      ['f | 中国的首都是(**)，最大的城市是(**)。 | 北京&上海', 'f | 水的化学式是(**)。 | H2O'],
+    ],
+    [
+      'a quiz export: the right answer before or after the user\'s own',
+      '一. 单选题（共2题）\n1. (单选题, 1分) 甲\nA. 一\nB. 二\n正确答案: B 我的答案: A\n2. (单选题, 1分) 乙\nA. 一\nB. 二\n我的答案: B正确答案: A。',
+      ['s | 甲 | 一 *二 | B', 's | 乙 | *一 二 | A'],
+    ],
+    [
+      'English parts, a bare answer letter under the options, true/false marks at the end of a stem',
+      'Section A: Multiple Choice\n1. Which?\na) x\nb) y\nB\n2. IP 是可靠的。 ×\n3. TCP 可靠。√\nPart II True or False\n4. Sky is blue.\nAnswer: T',
+      ['s | Which? | x *y | B', 'd | IP 是可靠的。 | B', 'd | TCP 可靠。 | A', 'd | Sky is blue. | A'],
+    ],
+    [
+      'page numbers of a printed file between the lines, keys of several letters in a range',
+      '1. 甲\nA. 一\n第 1 页 共 3 页\nB. 二\n- 2 -\n2. 乙\nA. 一\nB. 二\nC. 三\n答案\n1-2 B,AC',
+      ['s | 甲 | 一 *二 | B', 'm | 乙 | *一 二 *三 | AC'],
+    ],
+    [
       'the template: kinds in brackets, fields, continued lines',
       '【单选】第一行\n第二行\nA. 甲\nB. 乙\n答案：B\n章节：第一章\n解析：因为\n所以\n\n【判断】天是蓝的\n答案：正确',
       ['s | 第一行\n第二行 | 甲 *乙 | B', 'd | 天是蓝的 | A'],
@@ -115,6 +140,19 @@ describe('Word layouts', () => {
     expect(parsed.report.lines).toContain('1 个选项只有图片，已保留选项字母和图片')
   })
 
+  it('takes the options written in colour as the answer when the file gives none', async () => {
+    const bytes = await wordDocument(['1. 选两个', 'A. 甲', { text: 'B. 乙', red: true }, { text: 'C. 丙', red: true }, '2. 有答案的', { text: 'A. 一', red: true }, 'B. 二', '答案：B'])
+    expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['m | 选两个 | 甲 *乙 *丙 | BC', 's | 有答案的 | 一 *二 | B'])
+  })
+
+  it.each([
+    ['rows', [['题号', '1', '2', '3'], ['答案', 'B', 'A', '√']]],
+    ['columns', [['题号', '答案'], ['1', 'B'], ['2', 'A'], ['3', '√']]],
+  ])('reads an answer key laid out as a table in %s', async (_name, table) => {
+    const bytes = await wordDocument(['1. 甲', 'A. 一', 'B. 二', '2. 乙', 'A. 一', 'B. 二', '3. 丙对吗', '参考答案'], { table })
+    expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['s | 甲 | 一 *二 | B', 's | 乙 | *一 二 | A', 'd | 丙对吗 | A'])
+  })
+
   it('reads a question table in a Word document', async () => {
     const bytes = await wordDocument([], { table: [['题目', '选项A', '选项B', '答案'], ['甲', '一', '二', 'B']] })
     expect(brief(await readQuestionFile('a.docx', bytes))).toEqual(['s | 甲 | 一 *二 | B'])
@@ -137,6 +175,11 @@ describe('table layouts', () => {
       'headers that name their field among other words, option cells that repeat their letter',
       [{ rows: [['试题题干', '选项A', '选项B', '正确答案（必填）', '答案解析'], ['甲', 'A. 一', 'B、二', 'B', '因为']] }],
       ['s | 甲 | 一 *二 | B'],
+    ],
+    [
+      'kinds named in English, as tools export them',
+      [{ rows: [['Type', 'Question', 'A', 'B', 'C', 'Answer'], ['SINGLE_CHOICE', '甲', '一', '二', '', 'A'], ['Multiple-Choice', '乙', '一', '二', '三', 'AC'], ['true/false', '丙', '', '', '', 'F'], ['Fill in the blank', '丁 ____', '', '', '', '戊']] }],
+      ['s | 甲 | *一 二 | A', 'm | 乙 | *一 二 *三 | AC', 'd | 丙 | B', 'f | 丁 (**) | 戊'],
     ],
     [
       'option columns out of order take the letters of their names',
@@ -165,6 +208,11 @@ describe('table layouts', () => {
   ])('%s', async (_name, sheets, expected) => {
     const parsed = await readQuestionFile('a.xlsx', await workbook(sheets))
     expect(brief(parsed)).toEqual(expected)
+  })
+
+  it('reads a sheet whose tags carry a namespace prefix', async () => {
+    const xml = '<x:worksheet xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><x:sheetData><x:row r="1"><x:c r="A1" t="inlineStr"><x:is><x:t>题目</x:t></x:is></x:c><x:c r="B1" t="inlineStr"><x:is><x:t>答案</x:t></x:is></x:c></x:row><x:row r="2"><x:c r="A2" t="inlineStr"><x:is><x:t>天是蓝的</x:t></x:is></x:c><x:c r="B2" t="inlineStr"><x:is><x:t>对</x:t></x:is></x:c></x:row></x:sheetData></x:worksheet>'
+    expect(brief(await readQuestionFile('a.xlsx', xlsxOfXml(xml)))).toEqual(['d | 天是蓝的 | A'])
   })
 
   it('says that formula cells without a saved value were read by their formula', async () => {
