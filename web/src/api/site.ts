@@ -4,13 +4,15 @@ import { site, type SiteEndpoints } from '@xuezhou/contract/site';
 import type { AppFields } from '@xuezhou/contract';
 import { catalogue } from '@xuezhou/contract/catalogue';
 import type { Answer, Endpoints } from '@xuezhou/contract';
-import type { Static } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
 import { download, postFile, postForm, type FormFields } from './http';
 
 type Plain = { [K in keyof SiteEndpoints]: SiteEndpoints[K] extends { upload: true } | { download: true } ? never : K }[keyof SiteEndpoints];
 type Uploads = { [K in keyof SiteEndpoints]: SiteEndpoints[K] extends { upload: true } ? K : never }[keyof SiteEndpoints];
 
-export type SiteFields<N extends keyof SiteEndpoints> = AppFields<SiteEndpoints[N] & { readonly wrapper: 'request' }>;
+// the site's endpoints have no wrapper; as one of the phone's, their fields type the same way
+type AsEndpoint<E> = E extends { readonly path: `/${string}`; readonly fields: TObject; readonly answer: TSchema } ? E & { readonly wrapper: 'request' } : never;
+export type SiteFields<N extends keyof SiteEndpoints> = AppFields<AsEndpoint<SiteEndpoints[N]>>;
 export type SiteAnswer<N extends keyof SiteEndpoints> = Static<SiteEndpoints[N]['answer']>;
 
 type Call<N extends keyof SiteEndpoints> =
