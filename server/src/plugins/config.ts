@@ -82,6 +82,8 @@ export interface Config {
   storage: StorageConfig
   /** Conversions of question files: memory and time of one worker, and the lease an instance holds on an order. */
   importJobs: { workerMb: number; workerMs: number; leaseMs: number }
+  /** The web site's address as the phone knows it (without scheme), and the word its login codes carry for the phone's scanner. */
+  webSite: { address: string; domainWord: string }
 }
 
 export interface S3Config {
@@ -253,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
       workerMs: int('IMPORT_WORKER_SECONDS', 120, 1, 3600) * 1000,
       leaseMs: int('IMPORT_LEASE_SECONDS', 30, 1, 3600) * 1000,
     },
+    webSite: { address: text('WEB_SITE_ADDRESS', 'web.xuezhou.local'), domainWord: text('DOMAIN_WORD', 'xuezhou') },
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config

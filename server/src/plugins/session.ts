@@ -103,13 +103,19 @@ function setCookie(app: FastifyInstance, request: FastifyRequest, reply: Fastify
  * Logs the request in as `userId` with a brand-new token; the session the
  * cookie held before ends (a login, or a log-out to the guest account).
  */
-export async function startSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
+export async function startSession(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: string,
+  kind: 'app' | 'site' = 'app',
+): Promise<void> {
   const previous = cookieToken(request)
   const now = new Date()
   const token = newSessionToken()
   const tokenHash = sha256(token)
   const guest = isGuest(app, userId)
-  await createSession(app.db, tokenHash, userId, now, guest ? GUEST_FIRST_TTL_MS : SESSION_TTL_MS)
+  await createSession(app.db, tokenHash, userId, now, guest ? GUEST_FIRST_TTL_MS : SESSION_TTL_MS, kind)
   if (previous !== undefined) {
     const previousHash = sha256(previous)
     // a guest session replaced by another guest session hands on the bank copies it held

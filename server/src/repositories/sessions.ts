@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
 
-export async function createSession(db: Db, tokenHash: string, userId: string, now: Date, ttlMs: number): Promise<void> {
+export async function createSession(db: Db, tokenHash: string, userId: string, now: Date, ttlMs: number, kind: 'app' | 'site' = 'app'): Promise<void> {
   await db
     .insertInto('sessions')
     .values({
@@ -8,6 +8,8 @@ export async function createSession(db: Db, tokenHash: string, userId: string, n
       user_id: userId,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+      kind,
+      last_used_at: now.toISOString(),
     })
     .execute()
 }

@@ -16,6 +16,7 @@ import { messages } from './messages.js'
 import { houseAdRoutes, points } from './points.js'
 import { progress } from './progress.js'
 import { subjects } from './subjects.js'
+import { siteRoutes } from './site.js'
 import { webloginRoutes } from './weblogin.js'
 
 export const apiAreas: readonly ApiArea[] = [account, points, banks, market, subjects, progress, messages, groups, importService]
@@ -38,6 +39,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(areaRoutes(apiAreas))
   // The web management site's own endpoint, beside the phone's.
   await api.register(webloginRoutes)
+  await api.register(siteRoutes)
   // The house advertisement's ticket, asked for by the phone's rewarded-video service.
   await api.register(houseAdRoutes)
 }

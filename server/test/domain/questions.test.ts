@@ -42,6 +42,7 @@ describe('toQuestionRecord', () => {
     id: 7,
     bank_id: 1,
     position: 1,
+    revision: 0,
     kinds: 'm',
     content: 'q',
     answers: JSON.stringify([{ content: 'a', isright: true }, { content: 'b', isright: true }, { content: 'c', isright: false }]),

@@ -96,6 +96,9 @@ const noFields: Row['spoils'] = {
 const phoneFor = (variant: Variant) => `1391111${['none', 'foreign', 'tourist', 'own', 'spoiled', 'keys', 'keys-json'].indexOf(variant)}000`
 
 const PASSWORD = { password: 'newpass123', repassword: 'newpass123' }
+const SITE_BANK = { name: '网站题库', info: '', tag: '计算机', cost: 0, password: '', ispublic: 'false' }
+const SITE_QUESTION = { kinds: 's', content: '哪一个是对的？', items: '["甲","乙"]', answer: 'A', analysis: '', section: '', imgurl: '' }
+const SITE_GROUP = { name: '网站学习团', avatar: '', intro: '', approval: 'true', capacity: 50 }
 
 export const apiRows: Record<string, Row> = {
   // account
@@ -177,6 +180,42 @@ export const apiRows: Record<string, Row> = {
   }),
   // the web management site
   webloginCheck: open(() => ({ code: 'no-such-code' })),
+  // the site's sign-in: a code shown is stored for its page; a login starts a session
+  qrcode: open(() => ({}), { none: changing(), foreign: changing(), tourist: changing(), own: changing(), spoils: Object.fromEntries(Object.entries(noFields ?? {}).map(([k]) => [k, changing()])) }),
+  qrstatus: open(() => ({ code: 'no-such-code', ticket: 'no-such-ticket' }), { none: { status: 200, body: { status: 'expired' } } }),
+  login: open(() => ({ phone: '13800000000', password: 'xuezhou123' }), { none: changing(), foreign: changing(), tourist: changing(), session: 'starts' }),
+  // ending no session is no fault
+  logout: open(() => ({}), { spoils: noFields, session: 'starts' }),
+  // the site's own things: the guest has none, a stranger sees his own lists and none of the demo user's banks and groups
+  me: signedIn(() => ({}), { tourist: 403, spoils: noFields }),
+  sessions: signedIn(() => ({}), { tourist: 403, spoils: noFields }),
+  banks: signedIn(() => ({}), { tourist: 403, spoils: noFields }),
+  bankCreate: signedIn(() => ({ ...SITE_BANK }), { foreign: changing(), tourist: 403, own: changing() }),
+  bankUpdate: signedIn(() => ({ bankid: 3, revision: 0, ...SITE_BANK }), { foreign: 403, tourist: 403 }),
+  questions: signedIn(() => ({ bankid: 3 }), { foreign: 403, tourist: 403 }),
+  questionSave: signedIn(() => ({ bankid: 3, ...SITE_QUESTION }), { foreign: 403, tourist: 403, own: changing() }),
+  questionDelete: signedIn(() => ({ bankid: 3, questionid: 999999, revision: 0 }), { foreign: 403, tourist: 403, own: 404 }),
+  questionMove: signedIn(() => ({ bankid: 3, questionid: 999999, revision: 0, after: 0 }), { foreign: 403, tourist: 403, own: 404 }),
+  bankExport: signedIn(() => ({ bankid: 3, format: 'csv' }), { foreign: 403, tourist: 403 }),
+  bankStats: signedIn(() => ({ bankid: 3 }), { foreign: 403, tourist: 403 }),
+  // uploads take their fields from the query string and the file as the body: a form is no file
+  picture: signedIn(() => ({ bankid: 3 }), { foreign: 400, tourist: 403, own: 400, spoils: { 'a body over the limit': 400 } }),
+  bankImport: signedIn(() => ({ bankid: 3, filename: 'a.txt', preview: 1 }), { foreign: 400, tourist: 403, own: 400, spoils: { 'a body over the limit': 400 } }),
+  groupPicture: signedIn(() => ({}), {
+    foreign: 415,
+    tourist: 403,
+    own: 415,
+    spoils: Object.fromEntries(SPOILS.filter((k) => k !== 'broken JSON').map((k) => [k, 415])),
+  }),
+  groups: signedIn(() => ({}), { tourist: 403, spoils: noFields }),
+  groupCreate: signedIn(() => ({ ...SITE_GROUP }), { foreign: changing(), tourist: 403, own: changing() }),
+  groupUpdate: signedIn(() => ({ groupid: 2, revision: 0, ...SITE_GROUP }), { foreign: 403, tourist: 403 }),
+  groupBanks: signedIn(() => ({ groupid: 2 }), { foreign: 403, tourist: 403 }),
+  groupBank: signedIn(() => ({ groupid: 2, bankid: 3, attach: 1 }), { foreign: 403, tourist: 403, own: changing() }),
+  groupApplications: signedIn(() => ({ groupid: 2 }), { foreign: 403, tourist: 403 }),
+  groupDecide: signedIn(() => ({ groupid: 2, userid: 'nobody', approve: 1 }), { foreign: 403, tourist: 403, own: 404 }),
+  groupRemoveMember: signedIn(() => ({ groupid: 2, userid: 'nobody' }), { foreign: 403, tourist: 403, own: 404 }),
+  groupMembers: signedIn(() => ({ groupid: 2 }), { foreign: 403, tourist: 403 }),
 }
 
 /** A route outside the API: the addresses to ask and what each answers. */

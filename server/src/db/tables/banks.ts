@@ -19,6 +19,8 @@ export interface BanksTable {
   exam_fill: Generated<number>
   exam_longfill: Generated<number>
   created_at: string
+  /** Raised by every change of the bank's own fields on the web site. */
+  revision: Generated<number>
 }
 
 export type Bank = Selectable<BanksTable>

@@ -27,6 +27,7 @@ import type { QuestionsTable } from './questions.js'
 import type { ScoresTable } from './scores.js'
 import type { ServiceOrdersTable } from './service_orders.js'
 import type { SessionsTable } from './sessions.js'
+import type { SiteLoginCodesTable } from './site_login_codes.js'
 import type { SettingsTable } from './settings.js'
 import type { SmsCodesTable } from './sms_codes.js'
 import type { SmsOutboxTable } from './sms_outbox.js'
@@ -54,6 +55,7 @@ export interface Database {
   messages: MessagesTable
   settings: SettingsTable
   weblogin_codes: WebloginCodesTable
+  site_login_codes: SiteLoginCodesTable
   points_log: PointsLogTable
   sms_codes: SmsCodesTable
   sms_quota: SmsQuotaTable
@@ -104,3 +106,4 @@ export type * from './upload_multiparts.js'
 export type * from './user_banks.js'
 export type * from './users.js'
 export type * from './weblogin_codes.js'
+export type * from './site_login_codes.js'

@@ -13,6 +13,8 @@ export interface QuestionsTable {
   imgurl: Generated<string>
   section: string | null
   explanation: Generated<string>
+  /** Raised by every change of the question on the web site. */
+  revision: Generated<number>
 }
 
 export type Question = Selectable<QuestionsTable>

@@ -15,6 +15,8 @@ export interface StudyGroupsTable {
   /** 1: a join is an application that an administrator approves; 0: anyone joins at once */
   approval: Generated<number>
   created_at: string
+  /** Raised by every change of the group on the web site. */
+  revision: Generated<number>
 }
 
 export type StudyGroup = Selectable<StudyGroupsTable>
