@@ -13,6 +13,7 @@ export async function siteContext(browser: Browser, viewport = DESKTOP): Promise
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', acceptDownloads: true, bypassCSP: true });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('site page error:', e.message));
+  page.setDefaultTimeout(10_000);
   return { ctx, page };
 }
 

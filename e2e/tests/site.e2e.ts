@@ -5,7 +5,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { apiPath, bankPhones, DEMO, eventually, launchBrowser, onPage, readSettled, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
 import { axeFaults, siteContext, siteToast, tableRows } from '../harness/site';
 import { openApp, scanFromAlbum, settled } from './market.helpers';
@@ -31,7 +31,14 @@ async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-const modal = (page: Page) => page.locator('.n-modal .n-card').last();
+const modal = (page: Page) => page.locator('.n-modal').last();
+
+/** Ticks a radio button or check box of the library by its label (the input itself is hidden). */
+async function tick(form: Locator, role: 'radio' | 'checkbox', name: string): Promise<void> {
+  // a check box is its own element; a radio button's input sits inside its label
+  if (role === 'checkbox') await form.getByRole('checkbox', { name, exact: true }).click();
+  else await form.locator('.n-radio').filter({ has: form.page().getByRole('radio', { name, exact: true }) }).click();
+}
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`[aria-label="${select}"]`).first().click();
@@ -59,14 +66,14 @@ async function addQuestion(page: Page, q: Made, screenshot?: string): Promise<vo
   await page.getByTestId('question-new').click();
   const form = modal(page);
   await form.getByTestId('question-form').waitFor();
-  await form.locator('.n-radio', { hasText: q.kind }).click();
+  await tick(form, 'radio', q.kind);
   await form.locator('#question-content').fill(q.content);
   if (q.items) {
     while ((await form.locator('[aria-label^="选项 "]').count()) > q.items.length) await form.getByRole('button', { name: /^删除选项/ }).last().click();
     for (const [i, text] of q.items.entries()) await form.locator(`[aria-label="选项 ${'ABCDEF'[i]}"]`).fill(text);
-    for (const letter of q.answer) await form.locator('.n-radio, .n-checkbox').filter({ hasText: new RegExp(`^${letter}$`) }).click();
+    for (const letter of q.answer) await tick(form, q.kind === '单选题' ? 'radio' : 'checkbox', letter);
   } else if (q.kind === '判断题') {
-    await form.locator('.n-radio').filter({ hasText: new RegExp(`^${q.answer[0]}$`) }).click();
+    await tick(form, 'radio', q.answer[0]);
   } else if (q.kind === '填空题') {
     await form.locator('#question-content').blur();
     for (const [i, text] of q.answer.entries()) await form.locator(`[aria-label="第${i + 1}空的答案"]`).fill(text);
@@ -74,7 +81,7 @@ async function addQuestion(page: Page, q: Made, screenshot?: string): Promise<vo
     await form.locator('#question-answer').fill(q.answer[0]);
   }
   if (q.analysis) await form.locator('#question-analysis').fill(q.analysis);
-  if (q.section) await form.locator('#question-section').fill(q.section);
+  await form.locator('#question-section').fill(q.section ?? '');
   if (screenshot) await look(page, screenshot);
   const saved = page.waitForResponse(apiPath('/site/question/save'));
   await form.getByTestId('question-save').click();
@@ -122,7 +129,9 @@ describe('the web site', () => {
     await look(page, 'site-bank-form');
     const created = page.waitForResponse(apiPath('/site/bank/create'));
     await modal(page).getByTestId('bank-save').click();
-    bankid = ((await (await created).json()) as { id: number }).id;
+    const createdAnswer = await created;
+    expect(createdAnswer.status(), await createdAnswer.text()).toBe(200);
+    bankid = ((await createdAnswer.json()) as { id: number }).id;
     await siteToast(page, '已保存');
     await eventually(async () => (await tableRows(page, 'bank-table')).some((r) => r.includes('会计基础（网页）'))).toBe(true);
     await look(page, 'site-banks');
@@ -179,10 +188,13 @@ describe('the web site', () => {
     // the phone's next refresh downloads the bank again, with the answer kept
     expect(await phones.gotoModelSelect(page)).toEqual({ downloaded: true });
     expect(await progress()).toMatchObject({ righttimes: 1, wrongtimes: 0 });
-    await tapOn(touch, page.getByTestId('ms-cell-inline'));
-    await onPage(page, 'pagesexcise/pages/excisepage');
+    // practising by the new word finds the corrected question
+    await page.getByTestId('ms-keyword').fill('已修订');
+    await tapOn(touch, page.getByTestId('ms-search'));
+    await page.waitForURL(/witch=getbykeyword/);
     await card.waitFor();
-    await eventually(() => card.getByTestId('question-text').innerText()).toBe('会计的基本职能是（ ）。（已修订）');
+    expect(Number(await card.getAttribute('data-subid'))).toBe(firstQuestion);
+    expect(await card.getByTestId('question-text').innerText()).toBe('会计的基本职能是（ ）。（已修订）');
     await shot(page, 'site-phone-after-edit');
   });
 

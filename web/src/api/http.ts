@@ -30,12 +30,12 @@ const STATUS_TEXT: Record<number, string> = {
   429: '操作太频繁，请稍后再试',
 };
 
-/** Form encoding as the server reads it: booleans as "1"/"0", undefined left out. */
+/** Form encoding as the server reads it: booleans as "true"/"false" (flags are passed as 0/1), undefined left out. */
 export function encodeFields(fields: FormFields): URLSearchParams {
   const form = new URLSearchParams();
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    form.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : String(value));
+    form.append(key, String(value));
   }
   return form;
 }
