@@ -27,6 +27,7 @@ afterAll(async () => {
 /** A screenshot of the site, after axe found nothing to fault on it. */
 async function look(page: Page, name: string): Promise<void> {
   await page.locator('.n-base-loading, .n-message').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   expect(await axeFaults(page)).toEqual([]);
   await shot(page, name);
 }
