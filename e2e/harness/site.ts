@@ -25,7 +25,7 @@ export async function siteToast(page: Page, text: string, timeout = 10_000): Pro
 /** Signs in on the site by phone and password and waits for the banks page. */
 export async function siteSignIn(page: Page, server: TestServer, account: { phone: string; password: string }): Promise<void> {
   await page.goto(server.url + '/web/signin');
-  await page.locator('.n-tabs-tab', { hasText: '密码登录' }).click();
+  await page.getByRole('tab', { name: '密码登录' }).click();
   await page.locator('#signin-phone').fill(account.phone);
   await page.locator('#signin-password').fill(account.password);
   await page.getByTestId('signin-submit').click();

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiPath, bankPhones, DEMO, eventually, launchBrowser, onPage, readSettled, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
+import { apiPath, bankPhones, eventually, launchBrowser, onPage, readSettled, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
 import { axeFaults, siteContext, siteToast, tableRows } from '../harness/site';
 import { openApp, scanFromAlbum, settled } from './market.helpers';
 
@@ -122,7 +122,7 @@ describe('the web site', () => {
     await eventually(() => page.getByTestId('site-user').innerText()).toBe('小舟同学');
   });
 
-  it('creates a bank and adds a question of each kind', async () => {
+  it('creates a bank', async () => {
     const { page } = site;
     await page.getByTestId('bank-new').click();
     await modal(page).locator('#bank-name').fill('会计基础（网页）');
@@ -137,6 +137,10 @@ describe('the web site', () => {
     await eventually(async () => (await tableRows(page, 'bank-table')).some((r) => r.includes('会计基础（网页）'))).toBe(true);
     await look(page, 'site-banks');
 
+  });
+
+  it('adds a question of each kind, found by search and section', async () => {
+    const { page } = site;
     await page.getByRole('link', { name: '会计基础（网页）' }).click();
     await page.waitForURL(new RegExp(`/web/banks/${bankid}$`));
     for (const [i, q] of QUESTIONS.entries()) await addQuestion(page, q, i === 0 ? 'site-question-form' : undefined);
@@ -153,14 +157,38 @@ describe('the web site', () => {
     await choose(page, '按章节筛选', '第一章');
     await eventually(async () => (await tableRows(page, 'question-table')).length).toBe(2);
     await choose(page, '按章节筛选', '全部章节');
-    firstQuestion = await page.evaluate(async (id) => {
+  });
+
+  it('refuses a save over another window’s change, keeping what was typed', async () => {
+    const { page } = site;
+    // another window changes the second question while this one edits it: the save is refused, the typing kept
+    await page.getByRole('button', { name: '编辑第2题' }).click();
+    await modal(page).locator('#question-analysis').fill('库存现金和应收账款是资产，短期借款是负债。');
+    await page.evaluate(async (id) => {
+      const post = (path: string, body: string) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      const q = ((await (await post('/api/site/questions', `bankid=${id}`)).json()) as { questions: Array<Record<string, unknown>> }).questions[1];
+      const fields = { bankid: id, questionid: q.id, revision: q.revision, kinds: q.kinds, content: q.content, items: JSON.stringify(q.items), answer: q.answer, analysis: '另一窗口的解析', section: q.section, imgurl: q.imgurl };
+      await post('/api/site/question/save', new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString());
+    }, bankid);
+    const refused = page.waitForResponse(apiPath('/site/question/save'));
+    await modal(page).getByTestId('question-save').click();
+    const refusal = await refused;
+    expect(refusal.status()).toBe(409);
+    await siteToast(page, ((await refusal.json()) as { msg: string }).msg);
+    expect(await modal(page).locator('#question-analysis').inputValue()).toBe('库存现金和应收账款是资产，短期借款是负债。');
+    await look(page, 'site-question-stale');
+    const again = page.waitForResponse(apiPath('/site/question/save'));
+    await modal(page).getByTestId('question-save').click();
+    expect((await again).status()).toBe(200);
+    await modal(page).waitFor({ state: 'detached' });
+  });
+
+  it('is practised on the phone; an edit on the site reaches it and keeps its counts', async () => {
+    firstQuestion = await site.page.evaluate(async (id) => {
       const r = await fetch('/api/site/questions', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `bankid=${id}` });
       return ((await r.json()) as { questions: Array<{ id: number }> }).questions[0].id;
     }, bankid);
     expect(firstQuestion).toBeGreaterThan(0);
-  });
-
-  it('is practised on the phone; an edit on the site reaches it and keeps its counts', async () => {
     const phones = bankPhones(() => browser, () => server, { id: bankid, size: 5 });
     const { page, touch } = phone;
     await phones.gotoModelSelect(page);
@@ -237,15 +265,15 @@ describe('the web site', () => {
     expect(await (await applied).json()).toMatchObject({ code: 1 });
 
     await page.reload();
-    await page.locator('.n-tabs-tab', { hasText: '入团申请' }).click();
+    await page.getByRole('tab', { name: /^入团申请/ }).click();
     await eventually(async () => (await tableRows(page, 'group-applications')).length).toBe(1);
     await look(page, 'site-group-applications');
     await page.getByRole('button', { name: /^通过.*的申请$/ }).click();
     await siteToast(page, '已通过');
-    await page.locator('.n-tabs-tab', { hasText: '成员与排行' }).click();
+    await page.getByRole('tab', { name: '成员与排行' }).click();
     await eventually(async () => (await tableRows(page, 'group-members')).length).toBeGreaterThanOrEqual(1);
     await look(page, 'site-group-members');
-    await page.locator('.n-tabs-tab', { hasText: '团卡片' }).click();
+    await page.getByRole('tab', { name: '团卡片' }).click();
     await page.getByTestId('group-card').waitFor();
     await look(page, 'site-group-card');
 
