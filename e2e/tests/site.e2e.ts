@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiPath, bankPhones, eventually, launchBrowser, onPage, readSettled, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
+import { apiPath, bankPhones, DEMO, eventually, launchBrowser, onPage, readSettled, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
 import { axeFaults, siteContext, siteToast, tableRows } from '../harness/site';
 import { openApp, scanFromAlbum, settled } from './market.helpers';
 
@@ -345,6 +345,23 @@ describe('the web site', () => {
     const mine = await phone.page.evaluate(async () => (await fetch('/api/site/me', { method: 'POST' })).status);
     expect(mine).toBe(200);
     expect(await page.evaluate(async () => (await fetch('/api/site/me', { method: 'POST' })).status)).toBe(401);
+
+    // signing in again with the keyboard alone
+    await page.getByRole('tab', { name: '扫码登录' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('tab', { name: '密码登录' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('signin-phone');
+    await page.keyboard.type(DEMO.phone);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/web\/banks$/);
+    // the new page has the focus on its content, and the next key goes to the page's first control
+    await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe('main');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('从文件导入');
+
     await phone.ctx.close();
     await site.ctx.close();
   });
