@@ -18,7 +18,7 @@ function siteCacheHeaders(res: { setHeader: (name: string, value: string) => unk
 
 /** Whether a path under /web/ names a page of the site (routed by the site itself) rather than a missing file. */
 export function isSitePage(url: string): boolean {
-  const pathname = url.split('?')[0]
+  const pathname = url.split('?')[0] ?? ''
   if (pathname.startsWith('/web/assets/')) return false
   // a file name with an extension that is not there is a missing file, not a page
   return !/\.[a-z0-9]{1,8}$/i.test(pathname)
