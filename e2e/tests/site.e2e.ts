@@ -4,9 +4,10 @@
 // approval that a second phone applies to, and export then import of the bank.
 
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiPath, bankPhones, DEMO, eventually, launchBrowser, onPage, readSettled, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
+import { apiPath, bankPhones, DEMO, eventually, launchBrowser, onPage, readSettled, root, shot, startServer, tapOn, type Phone, type TestServer } from '../harness';
 import { axeFaults, siteContext, siteToast, tableRows } from '../harness/site';
 import { openApp, scanFromAlbum, settled } from './market.helpers';
 
@@ -157,6 +158,24 @@ describe('the web site', () => {
     await choose(page, '按章节筛选', '第一章');
     await eventually(async () => (await tableRows(page, 'question-table')).length).toBe(2);
     await choose(page, '按章节筛选', '全部章节');
+    await eventually(async () => (await tableRows(page, 'question-table')).length).toBe(5);
+
+    // a picture for the true-or-false question, into the bank's picture store
+    await page.getByRole('button', { name: '编辑第3题' }).click();
+    await modal(page).getByTestId('question-picture').setInputFiles({ name: 'ledger.png', mimeType: 'image/png', buffer: await readFile(join(root, 'app', 'src', 'static', 'icons', 'subject0.png')) });
+    await eventually(() => modal(page).getByRole('img', { name: '题目图片' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const withPicture = page.waitForResponse(apiPath('/site/question/save'));
+    await modal(page).getByTestId('question-save').click();
+    expect(((await (await withPicture).json()) as { question: { imgurl: string } }).question.imgurl).not.toBe('');
+    await modal(page).waitFor({ state: 'detached' });
+
+    // the short answer goes up one place and back
+    for (const [button, order] of [['上移第5题', ['单选', '多选', '判断', '简答', '填空']], ['下移第4题', ['单选', '多选', '判断', '填空', '简答']]] as const) {
+      const moved = page.waitForResponse(apiPath('/site/question/move'));
+      await page.getByRole('button', { name: button }).click();
+      expect((await moved).status()).toBe(200);
+      await eventually(async () => (await tableRows(page, 'question-table')).map((r) => r.split('\t')[1])).toEqual(order);
+    }
   });
 
   it('refuses a save over another window’s change, keeping what was typed', async () => {
@@ -316,7 +335,9 @@ describe('the web site', () => {
       const answer = (await (await imported).json()) as { bank?: { id: number } };
       const copy = answer.bank?.id ?? 0;
       await page.waitForURL(new RegExp(`/web/banks/${copy}$`));
-      expect(await siteQuestions(page, copy)).toEqual(await siteQuestions(page, bankid));
+      // the file's texts make the same questions; pictures are not in the exported file (a csv has no cell for one, and the xlsx export writes none yet)
+      const texts = (list: Array<Record<string, unknown>>) => list.map(({ imgurl: _imgurl, ...rest }) => rest);
+      expect(texts(await siteQuestions(page, copy))).toEqual(texts(await siteQuestions(page, bankid)));
     }
   });
 
