@@ -32,6 +32,8 @@ import { OK, schemaOf, sendText } from './contract.js'
 
 const GUEST_REFUSED = '游客请先登录'
 const LOGIN_REFUSED = '用户名或密码错误'
+/** Sign-in codes one address may have shown per hour (a page renews its code every ten minutes). */
+export const SITE_CODES_PER_HOUR = 300
 /** A session's last use is noted at most this often. */
 const TOUCH_STEP_MS = 5 * 60 * 1000
 
@@ -71,7 +73,7 @@ const attachment = (name: string) => `attachment; filename="${name.replace(/[^\x
 export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const passwordGuesses = guessLimiter(app, 'password', 'slow')
   const loginRates = accountRates(app, 'applogin', { perPair: true })
-  const shownCodes = rateLimiter(app, 'site-codes', { max: 60, windowMs: 60 * 60 * 1000 })
+  const shownCodes = rateLimiter(app, 'site-codes', { max: SITE_CODES_PER_HOUR, windowMs: 60 * 60 * 1000 })
   app.periodic.register('site-codes', 10 * 60 * 1000, (now) => deleteExpiredSiteCodes(app.db, now))
 
   const userRecord = async (userId: string) => {

@@ -3,9 +3,10 @@
 // as a preview or stored, without an order and its points. And a bank out to
 // a file of the import template's layout, which imports as the same questions.
 
+import { Worker } from 'node:worker_threads'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables/index.js'
-import { toSiteQuestion, templateOf, type SiteQuestion } from '../domain/siteQuestions.js'
+import { toSiteQuestion, templateOf, type SiteQuestion, type TemplateQuestion } from '../domain/siteQuestions.js'
 import { nowIso } from '../lib/time.js'
 import { appendQuestions } from '../repositories/questions.js'
 import { allQuestions, createOwnBank, findOwnBankRow, raiseVersion } from '../repositories/siteBanks.js'
@@ -14,7 +15,7 @@ import { ConversionFailed, convertInWorker, type ConversionSlots, type WorkerLim
 import { DEFAULT_LIMITS } from './import/format.js'
 import { bankPictureDir, placePictures, writePictures } from './import/pictures.js'
 import { formatOf } from './import/read.js'
-import { toCsv, toXlsx } from './import/templates.js'
+import type { ExportReply, ExportRequest } from './siteExportWorker.js'
 import { ownBank, toSiteBank, type Refusal, type SiteBank } from './siteBanks.js'
 
 type Db = Kysely<Database>
@@ -115,11 +116,40 @@ export async function importFile(ctx: ImportContext, request: ImportRequest): Pr
 
 export type ExportFormat = 'xlsx' | 'csv'
 
+/** Exports written at once by the process; more wait for a 429. */
+export const EXPORTS_AT_ONCE = 2
+let exporting = 0
+
+// the compiled server (dist/) starts the compiled worker
+const EXPORT_ENTRY = new URL(`./siteExportWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
+
+/** Writes the file in a worker thread of its own (through tsx when the server runs from its sources). */
+function writeInWorker(request: ExportRequest): Promise<Buffer> {
+  const worker = EXPORT_ENTRY.pathname.endsWith('.ts')
+    ? new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(EXPORT_ENTRY.href)}) })`, { eval: true })
+    : new Worker(EXPORT_ENTRY)
+  return new Promise<Buffer>((resolve, reject) => {
+    worker.once('message', (reply: ExportReply) => {
+      void worker.terminate()
+      if ('error' in reply) reject(new Error(reply.error))
+      else resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
+    })
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`the export thread ended with ${code}`)))
+    worker.postMessage(request)
+  })
+}
+
 /** The file of a bank the user owns, with the name it is saved under. */
 export async function exportBank(db: Db, userId: string, bankId: number, format: ExportFormat): Promise<{ kind: 'file'; name: string; bytes: Buffer } | Refusal> {
   const owned = await ownBank(db, userId, bankId)
   if (owned.kind === 'refused') return owned
-  const questions = (await allQuestions(db, bankId)).map(templateOf)
-  const bytes = format === 'xlsx' ? await toXlsx(questions) : toCsv(questions)
-  return { kind: 'file', name: `${owned.bank.name}.${format}`, bytes }
+  if (exporting >= EXPORTS_AT_ONCE) return refuse(429, '正在导出其他题库，请稍后再试')
+  exporting += 1
+  try {
+    const questions: TemplateQuestion[] = (await allQuestions(db, bankId)).map(templateOf)
+    return { kind: 'file', name: `${owned.bank.name}.${format}`, bytes: await writeInWorker({ format, questions }) }
+  } finally {
+    exporting -= 1
+  }
 }

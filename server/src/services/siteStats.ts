@@ -23,11 +23,12 @@ export interface Tally {
 /** Adds a snapshot's counts (entries `{ id, r, w }`) of the bank's questions to the tallies. */
 export function tally(into: Map<number, Tally>, entries: unknown): void {
   if (!Array.isArray(entries)) return
-  for (const entry of entries as Array<{ id?: unknown; r?: unknown; w?: unknown }>) {
-    const t = typeof entry.id === 'number' ? into.get(entry.id) : undefined
+  for (const entry of entries as Array<{ id?: unknown; r?: unknown; w?: unknown } | null>) {
+    const t = typeof entry?.id === 'number' ? into.get(entry.id) : undefined
     if (t === undefined) continue
-    if (typeof entry.r === 'number' && entry.r > 0) t.right += Math.floor(entry.r)
-    if (typeof entry.w === 'number' && entry.w > 0) t.wrong += Math.floor(entry.w)
+    const { r, w } = entry as { r?: unknown; w?: unknown }
+    if (typeof r === 'number' && r > 0) t.right += Math.floor(r)
+    if (typeof w === 'number' && w > 0) t.wrong += Math.floor(w)
   }
 }
 
