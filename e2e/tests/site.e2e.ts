@@ -3,6 +3,7 @@
 // a phone practising it and keeping its counts through an edit, a group by
 // approval that a second phone applies to, and export then import of the bank.
 
+import { existsSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +24,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  // the server keeps question pictures in the tree's picture store: the new bank's folder goes with the test
+  if (pictureDir !== '') rmSync(pictureDir, { recursive: true, force: true });
 });
 
 /** A screenshot of the site, after axe found nothing to fault on it. */
@@ -101,6 +104,7 @@ async function siteQuestions(page: Page, bankid: number) {
 }
 
 let bankid = 0;
+let pictureDir = '';
 let firstQuestion = 0;
 let groupid = 0;
 
@@ -134,6 +138,8 @@ describe('the web site', () => {
     const createdAnswer = await created;
     expect(createdAnswer.status(), await createdAnswer.text()).toBe(200);
     bankid = ((await createdAnswer.json()) as { id: number }).id;
+    const dir = join(root, 'server', 'public', 'static', 'subjectimages', String(bankid));
+    if (!existsSync(dir)) pictureDir = dir;
     await siteToast(page, '已保存');
     await eventually(async () => (await tableRows(page, 'bank-table')).some((r) => r.includes('会计基础（网页）'))).toBe(true);
     await look(page, 'site-banks');
