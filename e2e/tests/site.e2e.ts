@@ -345,6 +345,15 @@ describe('the web site', () => {
       const texts = (list: Array<Record<string, unknown>>) => list.map(({ imgurl: _imgurl, ...rest }) => rest);
       expect(texts(await siteQuestions(page, copy))).toEqual(texts(await siteQuestions(page, bankid)));
     }
+
+    // a question deleted from the copy, after the question asked
+    await eventually(async () => (await tableRows(page, 'question-table')).length).toBe(5);
+    await page.getByRole('button', { name: '删除第5题' }).click();
+    const deleted = page.waitForResponse(apiPath('/site/question/delete'));
+    await page.locator('.n-dialog').getByRole('button', { name: '删除' }).click();
+    expect((await deleted).status()).toBe(200);
+    await siteToast(page, '已删除');
+    expect((await tableRows(page, 'question-table')).map((r) => r.split('\t')[1])).toEqual(['单选', '多选', '判断', '填空']);
   });
 
   it('shows the points log, the import orders and the sessions, and signs out of the site only', async () => {
