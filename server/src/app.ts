@@ -22,6 +22,7 @@ import { pendingMigrations } from './db/migrate.js'
 import type { Database } from './db/tables/index.js'
 import { apiRoutes } from './routes/index.js'
 import { webRoutes } from './routes/web.js'
+import { siteStatic } from './routes/site-static.js'
 import { webloginSocket } from './routes/weblogin.js'
 import { installImport } from './services/import/install.js'
 
@@ -116,5 +117,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(webloginSocket)
   await app.register(webRoutes)
+  await app.register(siteStatic, { prefix: '/web' })
   return app
 }

@@ -22,6 +22,8 @@ export interface Config {
   /** How long a stopping server waits for what it is doing before it exits anyway (SHUTDOWN_TIMEOUT_SECONDS). */
   shutdownTimeoutMs: number
   appDist: string
+  /** The built web site for bank makers and group leaders, served under /web/ (WEB_DIST). */
+  webDist: string
   publicDir: string
   touristId: string
   demoPhone: string
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbAllowRecreate,
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     appDist: absolute('APP_DIST', path.join(repoRoot, 'app', 'dist')),
+    webDist: absolute('WEB_DIST', path.join(repoRoot, 'web', 'dist')),
     publicDir: absolute('PUBLIC_DIR', path.join(repoRoot, 'server', 'public')),
     touristId,
     demoPhone: text('DEMO_PHONE', '13800000000'),

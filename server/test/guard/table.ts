@@ -248,6 +248,9 @@ export const webRows: Record<string, WebRow> = {
   'GET /cover/*': { asks: [['/cover/baseface/01.png', 200], ['/cover/%2e%2e/%2e%2e/src/app.ts', [400, 404]]] },
   'GET /*': { asks: [['/assets/app.js', 200], ['/favicon-that-is-not-there.png', 404], ['/%2e%2e/%2e%2e/package.json', [400, 404]]] },
   'GET /wss/chat': { asks: [['/wss/chat', [400, 404]]] },
+  // the web site for bank makers and group leaders
+  'GET /web': { asks: [['/web', 200], ['/web/', 200]] },
+  'GET /web/*': { asks: [['/web/banks', 200], ['/web/assets/none.js', 404], ['/web/%2e%2e/%2e%2e/package.json', [400, 404]]] },
   // the embedded object store takes only requests signed with the upload credentials
   'PUT /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt', [400, 404]]] },
   'POST /storage/*': { asks: [['/storage/xuezhou/files/x/a.txt?uploads', [400, 404]]] },
