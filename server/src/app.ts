@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely'
 import type { RouteEntry } from './plugins/decorations.js'
 import { proxyTrust, type Config } from './plugins/config.js'
 import { prepareDatabase } from './plugins/db.js'
-import { bankAccessWatch } from './repositories/access.js'
+import { bankAccessWatch, watchAccessEpoch } from './repositories/access.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { StartupError, openCheckedDatabase } from './plugins/startup.js'
 import { installCompression } from './plugins/compress.js'
@@ -84,6 +84,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('db', db)
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy())
+  // and on every change of another instance or process, seen by reading the access epoch
+  let stopEpoch: (() => void) | undefined
+  app.addHook('onReady', async () => {
+    stopEpoch = watchAccessEpoch(db, (error) => app.log.warn({ err: error }, 'access epoch not read: bank checks are asked every time'))
+  })
+  app.addHook('onClose', async () => stopEpoch?.())
   await prepareDatabase(db, config).catch(async (error: unknown) => {
     if (options.db === undefined) await db.destroy().catch(() => undefined)
     throw new StartupError(`the database could not be brought up to date: ${error instanceof Error ? error.message : String(error)}`)

@@ -145,10 +145,19 @@ async function askTogether(db: Db, asked: Asked[]): Promise<void> {
 // them all at once, and none is remembered again for ACCESS_MEMORY_MS, so that a
 // read that raced with an uncommitted change cannot keep its answer. A change
 // made by another instance on the same database (or another process, such as
-// an admin command) is seen here within ACCESS_MEMORY_MS.
+// an admin command) moves the access epoch (a sequence or a row raised by
+// triggers), which `watchAccessEpoch` reads every ACCESS_EPOCH_POLL_MS: when it
+// moved, the same forgetting follows. Grants are used only while that read is
+// recent, so an instance whose reads fail asks the database every time: a
+// remembered grant (and the bank version it carries, which names the cached
+// pages) never lags a change of another instance by more than a poll.
 
 /** How long a granted check is taken as it was read without asking again. */
 export const ACCESS_MEMORY_MS = 3000
+/** How often each instance reads the access epoch. */
+export const ACCESS_EPOCH_POLL_MS = 20
+/** Grants are used only while the epoch was read this recently. */
+const EPOCH_FRESH_MS = 250
 const GRANTS_REMEMBERED = 20_000
 
 interface Grant {
@@ -163,6 +172,54 @@ const grants = new Map<string, Grant>()
 let quietUntil = 0
 /** counts the changes seen: a read that overlapped one is not remembered */
 let changes = 0
+/** the access epoch of each database as last read, and when */
+const epochs = new WeakMap<Db, { seen: string; readAt: number }>()
+
+const epochFresh = (db: Db, now: number) => now - (epochs.get(db)?.readAt ?? Number.NEGATIVE_INFINITY) < EPOCH_FRESH_MS
+
+/** Reads the access epoch once; a move since the last read forgets every grant. */
+export async function readAccessEpoch(db: Db): Promise<void> {
+  const { rows } =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: string }>`select last_value::text as n from access_epoch`.execute(db)
+      : await sql<{ n: string }>`select cast(n as text) as n from access_epoch where id = 1`.execute(db)
+  const n = rows[0]?.n ?? '0'
+  const known = epochs.get(db)
+  if (known !== undefined && n !== known.seen) forgetBankAccess()
+  epochs.set(db, { seen: n, readAt: Date.now() })
+}
+
+/** Reads the access epoch every ACCESS_EPOCH_POLL_MS until the returned stop is called. */
+export function watchAccessEpoch(db: Db, onError: (error: unknown) => void): () => void {
+  let stopped = false
+  let failing = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const next = (): void => {
+    if (stopped) return
+    timer = setTimeout(() => {
+      readAccessEpoch(db).then(
+        () => {
+          failing = false
+          next()
+        },
+        (error: unknown) => {
+          // said once, not fifty times a second
+          if (!failing && !stopped) onError(error)
+          failing = true
+          next()
+        },
+      )
+    }, ACCESS_EPOCH_POLL_MS)
+    timer.unref()
+  }
+  next()
+  return () => {
+    stopped = true
+    if (timer !== undefined) clearTimeout(timer)
+    epochs.delete(db)
+    grants.clear()
+  }
+}
 
 /** Forgets every remembered grant, and remembers none for ACCESS_MEMORY_MS. */
 export function forgetBankAccess(now = Date.now()): void {
@@ -179,11 +236,11 @@ export async function findBankAccessRemembered(db: Db, userId: string, bankId: n
   const key = `${bankId}:${userId}`
   const now = Date.now()
   const kept = grants.get(key)
-  if (kept !== undefined && kept.db === db && kept.until > now) return { bank: { ...kept.bank }, readable: true }
+  if (kept !== undefined && kept.db === db && kept.until > now && epochFresh(db, now)) return { bank: { ...kept.bank }, readable: true }
   const seen = changes
   const found = await findBankAccess(db, userId, bankId)
   if (kept !== undefined) grants.delete(key)
-  if (found === undefined || !found.readable || seen !== changes || db.isTransaction || Date.now() < quietUntil) return found
+  if (found === undefined || !found.readable || seen !== changes || db.isTransaction || Date.now() < quietUntil || !epochFresh(db, now)) return found
   if (grants.size >= GRANTS_REMEMBERED) grants.delete(grants.keys().next().value as string)
   grants.set(key, { db, bank: { ...found.bank }, until: now + ACCESS_MEMORY_MS })
   return found

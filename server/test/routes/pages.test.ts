@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runAdminCommand } from '../../src/admin/commands.js'
 import type { Database } from '../../src/db/tables/index.js'
-import { ACCESS_MEMORY_MS } from '../../src/repositories/access.js'
+import { ACCESS_MEMORY_MS, readAccessEpoch } from '../../src/repositories/access.js'
 import { addGroupBank, addGroupMember, createGroup } from '../../src/repositories/groups.js'
 import { listQuestionIds } from '../../src/repositories/questions.js'
 import { dialects, freshUser, loginDemo, post, startApp, type Login, type TestApp } from '../helpers/app.js'
@@ -84,24 +84,20 @@ describe.each(dialects)('question pages on %s', (dialect) => {
     for (const accept of ['br', 'gzip', undefined]) expect(seen(decoded(await ask(bank, 0, accept)), id)).toBe(true)
   })
 
-  it('sends the new page after another process changed the bank and raised its version, once the remembered grant is old', async () => {
+  it('sends the new page as soon as the access epoch shows that another process changed the bank', async () => {
     const made = await runAdminCommand(t.db, t.config, ['bank-generate', '10', '外部改动'])
     const bank = Number(/created bank (\d+)/.exec(made)?.[1])
     const [id = 0] = await listQuestionIds(t.db, bank)
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
-      expect(decoded(await ask(bank, 0, 'br'))[0]?.note).not.toBe('外部写入的解析')
-      // t.db is not the server's own handle: its writes are those of another process
-      await t.db.transaction().execute(async (trx) => {
-        await trx.updateTable('questions').set({ explanation: '外部写入的解析' }).where('id', '=', id).execute()
-        await trx.updateTable('banks').set({ version: sql<number>`version + 1` }).where('id', '=', bank).execute()
-      })
-      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
-      expect(decoded(await ask(bank, 0, 'br'))[0]?.note).toBe('外部写入的解析')
-    } finally {
-      vi.useRealTimers()
-    }
+    await readAccessEpoch(t.app.db)
+    expect(decoded(await ask(bank, 0, 'br'))[0]?.note).not.toBe('外部写入的解析')
+    // t.db is not the server's own handle: its writes are those of another process
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('questions').set({ explanation: '外部写入的解析' }).where('id', '=', id).execute()
+      await trx.updateTable('banks').set({ version: sql<number>`version + 1` }).where('id', '=', bank).execute()
+    })
+    // the instance's next read of the epoch (every ACCESS_EPOCH_POLL_MS)
+    await readAccessEpoch(t.app.db)
+    expect(decoded(await ask(bank, 0, 'br'))[0]?.note).toBe('外部写入的解析')
   })
 
   it('checks the session and the bank on every request, cached or not', async () => {
@@ -149,15 +145,14 @@ describe.each(dialects)('question pages on %s', (dialect) => {
       expect((await ask(bank, 0, 'br', who)).statusCode).toBe(403)
     })
 
-    it.each(['list', 'group'] as const)('is refused within its age after another process takes the bank out of the %s', async (how) => {
+    it.each(['list', 'group'] as const)('is refused once the access epoch shows that another process took the bank out of the %s', async (how) => {
       vi.useFakeTimers({ toFake: ['Date'] })
       // past the quiet time of the earlier tests' changes
       vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
+      await readAccessEpoch(t.app.db)
       const who = await reader(how)
       await out[how](t.db, who)
-      // still the grant read a moment ago, then asked again
-      expect((await ask(bank, 0, 'br', who)).statusCode).toBe(200)
-      vi.setSystemTime(Date.now() + ACCESS_MEMORY_MS + 1)
+      await readAccessEpoch(t.app.db)
       expect((await ask(bank, 0, 'br', who)).statusCode).toBe(403)
     })
 
