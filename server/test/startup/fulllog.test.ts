@@ -35,7 +35,7 @@ describe.skipIf(!fs.existsSync('/dev/full'))('a server whose log is on a full di
         })
         void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)))
       })
-      const url = `http://127.0.0.1:${listeningPort(child.pid ?? 0)}`
+      const url = `http://127.0.0.1:${await listenedPort(child.pid ?? 0)}`
 
       for (let i = 0; i < 5; i += 1) {
         expect((await fetch(`${url}/api/currentversion`, { method: 'POST' })).status).toBe(200)
@@ -56,8 +56,18 @@ describe.skipIf(!fs.existsSync('/dev/full'))('a server whose log is on a full di
   })
 })
 
+/** The port a process comes to listen on: a line logged before it listens is lost too, so the socket table is asked until it shows one. */
+async function listenedPort(pid: number): Promise<number> {
+  for (let tries = 0; tries < 400; tries += 1) {
+    const port = listeningPort(pid)
+    if (port !== undefined) return port
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error(`process ${pid} listens on no TCP port`)
+}
+
 /** The port a process listens on, from the kernel's socket table (its sockets' inodes in /proc/net/tcp). */
-function listeningPort(pid: number): number {
+function listeningPort(pid: number): number | undefined {
   const inodes = new Set<string>()
   for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
     const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`, { encoding: 'utf8' })
@@ -69,5 +79,5 @@ function listeningPort(pid: number): number {
     // local address, state 0A (LISTEN), inode
     if (fields[3] === '0A' && fields[9] !== undefined && inodes.has(fields[9])) return parseInt(fields[1]?.split(':')[1] ?? '0', 16)
   }
-  throw new Error(`process ${pid} listens on no TCP port`)
+  return undefined
 }
