@@ -10,34 +10,6 @@ import { appStarted, artifacts, DEMO, launchBrowser, onPage, phoneContext, prepa
 type Style = 'light' | 'dark';
 const styles: Style[] = ['light', 'dark'];
 
-// Screens (and overlays) whose text colours are still being reworked to 4.5:1: their
-// colour-contrast findings are printed, not failed. Every other rule stays
-// strict on them, and the contrast rule stays strict everywhere else.
-// Take a screen out as its colours land; the list is to end empty.
-const knownContrast = new Set<string>([
-  'pages/share/share',
-  'pages/about/taskcenter',
-  'pages/rank/rank',
-  'pages/marketpage/marketpage',
-  'pages/mybase/mybase',
-  'pages/explore/explore',
-  'pages/baseadd/baseadd',
-  'pages/timeline/timeline',
-  'pages/basesearch/basesearch',
-  'pages/service/service',
-  'pages/help/help',
-  'pages/groupadd/groupadd',
-  'pages/groupbaselist/groupbaselist',
-  'pages/grouprank/rankpage',
-  'pages/groupUserinfo/groupUserSetting',
-  'pages/myupload/myupload',
-  'pages/message/message',
-  'pages/about/changepassword',
-  'pages/about/login-password',
-  // and of what opens over a screen
-  'the setting sheet',
-  'an answered question',
-]);
 
 interface ScreenCase {
   /** the page table's path */
@@ -116,13 +88,6 @@ async function settled(page: Page, path: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
-/** The findings that fail: every serious or critical one, but for contrast on a listed screen (counted in `open`). */
-function failing(key: string, found: Finding[], open: Record<string, number>): Finding[] {
-  if (!knownContrast.has(key)) return found;
-  const contrast = found.find((f) => f.rule === 'color-contrast');
-  if (contrast) open[key] = contrast.nodes.length;
-  return found.filter((f) => f.rule !== 'color-contrast');
-}
 
 async function serious(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -132,12 +97,9 @@ async function serious(page: Page): Promise<Finding[]> {
 }
 
 describe.each(styles)('axe in the %s style', (style) => {
-  const contrastOnKnown: Record<string, number> = {};
   const report: Record<string, Finding[]> = {};
 
   afterAll(() => {
-    const known = Object.entries(contrastOnKnown);
-    if (known.length > 0) console.log(`[${style}] colour contrast still open on: ` + known.map(([p, n]) => `${p} (${n})`).join(', '));
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(join(artifacts, `a11y-${style}.json`), JSON.stringify(report, null, 1));
   });
@@ -162,7 +124,7 @@ describe.each(styles)('axe in the %s style', (style) => {
     try {
       const found = await serious(page);
       report[c.path] = found;
-      expect(failing(c.path, found, contrastOnKnown)).toEqual([]);
+      expect(found).toEqual([]);
     } finally {
       await page.context().close();
     }
@@ -232,12 +194,6 @@ const overlays: OverlayCase[] = [
 ];
 
 describe('axe over what opens on a screen', () => {
-  const contrastOnKnown: Record<string, number> = {};
-  afterAll(() => {
-    const known = Object.entries(contrastOnKnown);
-    if (known.length > 0) console.log('colour contrast still open on: ' + known.map(([p, n]) => `${p} (${n})`).join(', '));
-  });
-
   it.each(overlays)('$name', async (c) => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
@@ -249,7 +205,7 @@ describe('axe over what opens on a screen', () => {
       await settled(page, c.path);
       await c.open(page);
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-      expect(failing(c.name, await serious(page), contrastOnKnown)).toEqual([]);
+      expect(await serious(page)).toEqual([]);
     } finally {
       await ctx.close();
     }
