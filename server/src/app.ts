@@ -87,7 +87,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // and on every change of another instance or process, seen by reading the access epoch
   let stopEpoch: (() => void) | undefined
   app.addHook('onReady', async () => {
-    stopEpoch = watchAccessEpoch(db, (error) => app.log.warn({ err: error }, 'access epoch not read: bank checks are asked every time'))
+    // a database that cannot be read is said once where it fails; here it only means every check is asked
+    stopEpoch = watchAccessEpoch(db, (error) => app.log.debug({ err: error }, 'access epoch not read: bank checks are asked every time'))
   })
   app.addHook('onClose', async () => stopEpoch?.())
   await prepareDatabase(db, config).catch(async (error: unknown) => {
