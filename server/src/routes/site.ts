@@ -198,7 +198,7 @@ export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(site.bankExport.path, { schema: { body: site.bankExport.fields } }, async (request, reply) => {
     const session = await signedIn(app, request)
     const { bankid, format } = request.body
-    const file = outcome(await exportBank(app.db, session.userId, Number(bankid), format === 'csv' ? 'csv' : 'xlsx'))
+    const file = outcome(await exportBank(app.db, app.config.publicDir, session.userId, Number(bankid), format === 'csv' ? 'csv' : 'xlsx'))
     const type = format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
     return reply.type(type).header('content-disposition', attachment(file.name)).header('cache-control', 'no-store').send(file.bytes)
   })

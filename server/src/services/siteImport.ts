@@ -140,15 +140,17 @@ function writeInWorker(request: ExportRequest): Promise<Buffer> {
   })
 }
 
-/** The file of a bank the user owns, with the name it is saved under. */
-export async function exportBank(db: Db, userId: string, bankId: number, format: ExportFormat): Promise<{ kind: 'file'; name: string; bytes: Buffer } | Refusal> {
+/** The file of a bank the user owns, with the name it is saved under; the workbook with the stem pictures. */
+export async function exportBank(db: Db, publicDir: string, userId: string, bankId: number, format: ExportFormat): Promise<{ kind: 'file'; name: string; bytes: Buffer } | Refusal> {
   const owned = await ownBank(db, userId, bankId)
   if (owned.kind === 'refused') return owned
   if (exporting >= EXPORTS_AT_ONCE) return refuse(429, '正在导出其他题库，请稍后再试')
   exporting += 1
   try {
-    const questions: TemplateQuestion[] = (await allQuestions(db, bankId)).map(templateOf)
-    return { kind: 'file', name: `${owned.bank.name}.${format}`, bytes: await writeInWorker({ format, questions }) }
+    const rows = await allQuestions(db, bankId)
+    const questions: TemplateQuestion[] = rows.map(templateOf)
+    const imgurls = format === 'xlsx' ? rows.map((row) => row.imgurl) : []
+    return { kind: 'file', name: `${owned.bank.name}.${format}`, bytes: await writeInWorker({ format, questions, pictureDir: bankPictureDir(publicDir, bankId), imgurls }) }
   } finally {
     exporting -= 1
   }

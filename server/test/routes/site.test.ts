@@ -1,4 +1,6 @@
+import fs from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { pollCode, showCode, SITE_CODE_TTL_MS } from '../../src/services/siteLogin.js'
@@ -226,6 +228,26 @@ describe.each(dialects)('the web site on %s', (dialect) => {
         expect(made).toMatchObject({ name: `再导入 ${format}`, questions: 5 })
         expect(shape((await questionsOf(made.id)).questions)).toEqual(shape(original))
       }
+    })
+
+    it('keeps the stem pictures through an xlsx export and import, and exports a question whose picture file is gone without it', async () => {
+      const bank = await newBank(owner)
+      const pictureOf = async () => (await upload('picture', { bankid: bank.id }, PNG, owner)).json<{ imgurl: string }>().imgurl
+      const [kept, lost] = [await pictureOf(), await pictureOf()]
+      await ask('question/save', { bankid: bank.id, ...FIVE[0], imgurl: kept }, owner)
+      await ask('question/save', { bankid: bank.id, ...FIVE[2] }, owner)
+      await ask('question/save', { bankid: bank.id, ...FIVE[4], imgurl: lost }, owner)
+      await fs.rm(path.join(t.app.config.publicDir, 'static', 'subjectimages', String(bank.id), lost))
+      const file = await post(t.app, '/api/site/bank/export', { bankid: bank.id, format: 'xlsx' }, owner.cookie)
+      expect(file.statusCode, file.body.slice(0, 300)).toBe(200)
+      const imported = await upload('bank/import', { bankid: 0, filename: '导出.xlsx', name: '带图的题库', preview: 0 }, file.rawPayload, owner)
+      expect(imported.statusCode, imported.body).toBe(200)
+      const made = imported.json<{ bank: { id: number } }>().bank
+      const questions = (await questionsOf(made.id)).questions as (SiteQuestion & { imgurl: string })[]
+      expect(questions.map((q) => [q.content, q.imgurl !== ''])).toEqual([[FIVE[0]?.content, true], [FIVE[2]?.content, false], [FIVE[4]?.content, false]])
+      const served = await t.app.inject({ method: 'GET', url: `/static/subjectimages/${made.id}/${questions[0]?.imgurl ?? ''}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(PNG)).toBe(true)
     })
 
     it('imports into an existing own bank without an order or points, and a refused file stores nothing', async () => {

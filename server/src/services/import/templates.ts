@@ -81,7 +81,16 @@ export const TEMPLATE_NOTES = [
 
 const tableRow = (q: SampleQuestion): string[] => [q.kind, q.question, q.items.join('|'), q.answer, q.section, q.analysis]
 
-export async function toXlsx(questions: SampleQuestion[]): Promise<Buffer> {
+/** A picture shown in a question's stem cell, at the size it is drawn (pixels). */
+export interface StemPicture {
+  bytes: Uint8Array
+  extension: 'png' | 'jpeg' | 'gif' | 'webp'
+  width: number
+  height: number
+}
+
+/** The workbook; `pictures[i]`, when given, is anchored in question i's stem cell, where the reader takes it back. */
+export async function toXlsx(questions: SampleQuestion[], pictures: (StemPicture | undefined)[] = []): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook()
   workbook.creator = '学舟'
   const sheet = workbook.addWorksheet('题库')
@@ -95,6 +104,14 @@ export async function toXlsx(questions: SampleQuestion[]): Promise<Buffer> {
   ]
   sheet.getRow(1).font = { bold: true }
   for (const q of questions) sheet.addRow(tableRow(q))
+  pictures.forEach((picture, i) => {
+    if (picture === undefined) return
+    const id = workbook.addImage({ buffer: Buffer.from(picture.bytes) as unknown as ExcelJS.Buffer, extension: picture.extension as 'png' })
+    // row i + 2 of the sheet (the header is row 1); anchors count from 0
+    sheet.addImage(id, { tl: { col: 1, row: i + 1 }, ext: { width: picture.width, height: picture.height }, editAs: 'oneCell' })
+    // points: the row grows to hold the picture, so it covers no other question
+    sheet.getRow(i + 2).height = Math.max(15, picture.height * 0.75)
+  })
   sheet.views = [{ state: 'frozen', ySplit: 1 }]
   // a sheet without a header is not read: the notes can stand beside the questions
   const notes = workbook.addWorksheet('说明')
