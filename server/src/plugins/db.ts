@@ -19,6 +19,13 @@ export function createPool(connectionString: string, onError: PoolErrorHandler =
   // a server that never answers ends the start (and a request) instead of holding it forever
   const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 10_000 })
   pool.on('error', onError)
+  // The pool listens for the errors of idle connections only: one that breaks
+  // while it is checked out (a query on its way, a transaction between two
+  // statements) emits its error on the client, which would end the process.
+  // Its query fails on its own; the break is reported like an idle one's.
+  pool.on('connect', (client) => {
+    client.on('error', (error: Error) => onError(error))
+  })
   return pool
 }
 
