@@ -20,6 +20,7 @@ import {
 } from 'kysely'
 import type { Bank } from '../db/tables/index.js'
 import { dialectOf } from '../db/dialect.js'
+import { readableBy } from './banks.js'
 import type { Db } from './db.js'
 import { preparedQuery, standIn } from './prepared.js'
 
@@ -28,28 +29,7 @@ const bankWithAccess = preparedQuery(
     db
       .selectFrom('banks')
       .selectAll('banks')
-      .select((eb) =>
-        eb
-          .or([
-            eb('banks.owner_id', '=', userId),
-            eb.exists(
-              eb
-                .selectFrom('user_banks')
-                .select('user_banks.bank_id')
-                .whereRef('user_banks.bank_id', '=', 'banks.id')
-                .where('user_banks.user_id', '=', userId),
-            ),
-            eb.exists(
-              eb
-                .selectFrom('group_banks')
-                .innerJoin('group_members', 'group_members.group_id', 'group_banks.group_id')
-                .select('group_banks.bank_id')
-                .whereRef('group_banks.bank_id', '=', 'banks.id')
-                .where('group_members.user_id', '=', userId),
-            ),
-          ])
-          .as('readable'),
-      )
+      .select((eb) => readableBy(eb, userId).as('readable'))
       .where('banks.id', '=', bankId),
   [standIn.text(0), standIn.number(0)],
 )

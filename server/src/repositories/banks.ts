@@ -1,4 +1,5 @@
-import type { Bank, BankUpdate, NewBank } from '../db/tables/index.js'
+import type { ExpressionBuilder } from 'kysely'
+import type { Bank, BankUpdate, Database, NewBank } from '../db/tables/index.js'
 import { nowIso } from '../lib/time.js'
 import { toCount, type Db } from './db.js'
 
@@ -19,6 +20,28 @@ export async function updateBank(db: Db, id: number, changes: BankUpdate): Promi
   await db.updateTable('banks').set(changes).where('id', '=', id).execute()
 }
 
+/** Who may read a bank: its owner, a user who has it in the list, a member of a group it is in. */
+export function readableBy(eb: ExpressionBuilder<Database, 'banks'>, userId: string) {
+  return eb.or([
+    eb('banks.owner_id', '=', userId),
+    eb.exists(
+      eb
+        .selectFrom('user_banks')
+        .select('user_banks.bank_id')
+        .whereRef('user_banks.bank_id', '=', 'banks.id')
+        .where('user_banks.user_id', '=', userId),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('group_banks')
+        .innerJoin('group_members', 'group_members.group_id', 'group_banks.group_id')
+        .select('group_banks.bank_id')
+        .whereRef('group_banks.bank_id', '=', 'banks.id')
+        .where('group_members.user_id', '=', userId),
+    ),
+  ])
+}
+
 /** A user may read a bank that is in the user's list, in one of the user's groups, or the user's own. */
 export async function mayReadBank(db: Db, userId: string, bankId: number): Promise<boolean> {
   const row = await db
@@ -26,24 +49,7 @@ export async function mayReadBank(db: Db, userId: string, bankId: number): Promi
     .select('banks.id')
     .where('banks.id', '=', bankId)
     .where((eb) =>
-      eb.or([
-        eb('banks.owner_id', '=', userId),
-        eb.exists(
-          eb
-            .selectFrom('user_banks')
-            .select('user_banks.bank_id')
-            .whereRef('user_banks.bank_id', '=', 'banks.id')
-            .where('user_banks.user_id', '=', userId),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('group_banks')
-            .innerJoin('group_members', 'group_members.group_id', 'group_banks.group_id')
-            .select('group_banks.bank_id')
-            .whereRef('group_banks.bank_id', '=', 'banks.id')
-            .where('group_members.user_id', '=', userId),
-        ),
-      ]),
+      readableBy(eb, userId),
     )
     .executeTakeFirst()
   return row !== undefined
