@@ -2,12 +2,15 @@
 // count rule, and is it fast enough on a large bank?
 //
 //   npx tsx bench/learning.ts [simulation|speed …] [--seeds 1,2,3] [--forgetting exponential|power]
-//                             [--first-half-life 1,5]
+//                             [--first-half-life 1,5] [--learners 20]
 //
 // simulation: simulated learners (bench/simulate.ts) practise 20 recommended
 // questions a day for 60 days on a bank of 2,000; the share of the bank they
 // recall on day 61, count rule against memory model, one line per seed; goal:
-// the memory model ahead by at least 20 % (relative).
+// the memory model ahead by at least 20 % (relative). A seed draws a class of
+// learners, each with their own items and luck, and each learner takes both
+// rules; the line compares the class's means and shows the range of single
+// learners, whose figures swing by several points from chance alone.
 // speed: /getrecommend of a user with 100,000 logged answers in a bank of
 // 10,000 questions (and a snapshot of all of them), on SQLite; goal: p95 under 50 ms.
 // Prints a table; nothing here fails the run.
@@ -15,7 +18,7 @@
 import { performance } from 'node:perf_hooks'
 import { runAdminCommand } from '../src/admin/commands.js'
 import { loginDemo, post, startApp } from '../test/helpers/app.js'
-import { simulate, type Forgetting, type Simulation } from './simulate.js'
+import { random, simulate, type Forgetting, type Simulation } from './simulate.js'
 
 const args = process.argv.slice(2)
 const flag = (name: string) => {
@@ -32,17 +35,30 @@ function simulation(): void {
   const seeds = (flag('seeds') ?? '1,2,3').split(',').map(Number)
   const forgetting = (flag('forgetting') ?? 'exponential') as Forgetting
   const [low, high] = (flag('first-half-life') ?? '1,5').split(',').map(Number) as [number, number]
+  const learners = Number(flag('learners') ?? 20)
   const base: Omit<Simulation, 'rule' | 'seed'> = { forgetting, questions: 2000, perDay: 20, days: 60, firstHalfLife: [low, high] }
-  console.log(`simulated learners: ${base.questions} questions, ${base.perDay} a day for ${base.days} days, ${forgetting} forgetting, first half-life ${low}–${high} days`)
-  console.log('| seed | count rule: recalled on day 61 (practised) | memory model: recalled (practised) | ahead | goal | |')
-  console.log('|---|---|---|---|---|---|')
+  console.log(`simulated learners: ${base.questions} questions, ${base.perDay} a day for ${base.days} days, ${forgetting} forgetting, first half-life ${low}–${high} days, ${learners} learners a seed`)
+  console.log('| seed | count rule: recalled on day 61 (practised) | memory model: recalled (practised) | ahead | single learners | goal | |')
+  console.log('|---|---|---|---|---|---|---|')
+  const pct = (x: number) => `${x >= 0 ? '' : '−'}${(Math.abs(x) * 100).toFixed(1)} %`
   for (const seed of seeds) {
-    const counts = simulate({ ...base, seed, rule: 'counts' })
-    const memory = simulate({ ...base, seed, rule: 'fsrs' })
-    const gain = memory.recalled / counts.recalled - 1
-    const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+    const draw = random(seed)
+    const totals = { counts: { recalled: 0, seen: 0 }, memory: { recalled: 0, seen: 0 } }
+    const gains: number[] = []
+    for (let i = 0; i < learners; i++) {
+      const learner = Math.floor(draw() * 2 ** 32)
+      const counts = simulate({ ...base, seed: learner, rule: 'counts' })
+      const memory = simulate({ ...base, seed: learner, rule: 'fsrs' })
+      totals.counts.recalled += counts.recalled
+      totals.counts.seen += counts.seen
+      totals.memory.recalled += memory.recalled
+      totals.memory.seen += memory.seen
+      gains.push(memory.recalled / counts.recalled - 1)
+    }
+    const gain = totals.memory.recalled / totals.counts.recalled - 1
+    const seen = (x: number) => Math.round(x / learners)
     console.log(
-      `| ${seed} | ${pct(counts.recalled)} (${counts.seen}) | ${pct(memory.recalled)} (${memory.seen}) | ${gain >= 0 ? '+' : ''}${pct(gain)} | ≥ +${pct(GAIN_GOAL)} | ${gain >= GAIN_GOAL ? 'met' : 'MISSED'} |`,
+      `| ${seed} | ${pct(totals.counts.recalled / learners)} (${seen(totals.counts.seen)}) | ${pct(totals.memory.recalled / learners)} (${seen(totals.memory.seen)}) | +${pct(gain)} | ${pct(Math.min(...gains))} … ${pct(Math.max(...gains))} | ≥ +${pct(GAIN_GOAL)} | ${gain >= GAIN_GOAL ? 'met' : 'MISSED'} |`,
     )
   }
 }

@@ -47,22 +47,27 @@ export interface Memory {
   historyStart: number
 }
 
+/** How far back the reviews go that tell how well a user keeps what they review: the learner as they are now. */
+export const HOLD_WINDOW_MS = 14 * DAY_MS
+
 /**
- * How many unseen questions to take for each due one: the odds that a review
- * of this user holds, from the questions answered more than once (is the
- * latest answer right?), smoothed so that a user with no reviews yet gets one
- * of each. Who keeps what they review gains more from new questions; who
- * loses it, from reviews.
+ * How many unseen questions to take for each due one: half the odds that a
+ * review of this user holds, from the questions answered more than once whose
+ * latest answer is at most `HOLD_WINDOW_MS` old (is it right?), smoothed so
+ * that a user with no such reviews gets one unseen for every two due. Who
+ * keeps what they review gains more from new questions; who loses it, from
+ * reviews. The due one weighs double: its review keeps what earlier answers
+ * built, where an unseen question starts from nothing.
  */
-export function freshPerDue(states: Iterable<Recall>): number {
+export function freshPerDue(states: Iterable<Recall>, now: number): number {
   let reviewed = 0
   let held = 0
   for (const state of states) {
-    if (state.reps < 2) continue
+    if (state.reps < 2 || now - state.lastReview > HOLD_WINDOW_MS) continue
     reviewed += 1
     if (!answeredWrong(state)) held += 1
   }
-  return (held + 1) / (reviewed - held + 1)
+  return (held + 1) / (reviewed - held + 1) / 2
 }
 
 interface Ranked {
@@ -130,7 +135,7 @@ export function recommendByMemory(bankOrder: number[], knowledge: Knowledge, mem
   const picked: number[] = []
   const take = (id: number) => picked.length < limit && picked.push(id) > 0
   for (const { id } of relearn) if (!take(id)) return picked
-  const ratio = freshPerDue(memory.states.values())
+  const ratio = freshPerDue(memory.states.values(), now)
   let credit = 0
   let f = 0
   for (const { id } of due) {

@@ -36,26 +36,27 @@ describe('recommend by the memory model', () => {
   ])
   const memory = { states, historyStart: at(30) }
 
-  // both reviews held: three unseen for each due one
+  // of the reviews of the last two weeks (20's; 40's latest answer is older) all held: one unseen for each due one
   it.each([
-    ['a due one (best recalled first), unseen ones in bank order, the other due; then the rest', [], 6, [60, 10, 30, 40, 50, 20]],
+    ['the due (best recalled first) and the unseen (in bank order) in turn; then the rest', [], 6, [60, 10, 40, 30, 50, 20]],
     ['as many as wanted', [], 2, [60, 10]],
     ['counts from before the history make a question answered, long ago', [e(10, 2, 0)], 6, [60, 30, 40, 50, 10, 20]],
     ['a reported id without counts was answered wrong once', [], 6, [60, 10, 40, 50, 30, 20], [30]],
-    ['counts of a question with a history do not count twice', [e(20, 9, 0)], 6, [60, 10, 30, 40, 50, 20]],
+    ['counts of a question with a history do not count twice', [e(20, 9, 0)], 6, [60, 10, 40, 30, 50, 20]],
   ] as [string, SnapshotEntry[], number, number[], number[]?][])('%s', (_name, snapshot, num, expected, errors = []) => {
     expect(recommendFor(bank, { snapshot, errors }, memory, NOW, num)).toEqual(expected)
   })
 
-  // a question answered right days ago and wrong so many minutes ago
+  // a question answered right days ago and wrong so many minutes ago; with
+  // 20's review, one of two recent reviews held: one unseen for every two due
   const wrongAgo = (minutes: number) => answered([1, 4], [0, minutes / 1440])
   it.each([
-    ['answered wrong a moment ago: first, before the due and the unseen', 1, [70, 60, 10]],
-    ['answered wrong this sitting: still first', 60, [70, 60, 10]],
-    ['answered wrong yesterday: one of the due, the best recalled of them', 20 * 60, [70, 10, 60]],
+    ['answered wrong a moment ago: first, before the due and the unseen', 1, [70, 60, 40, 10]],
+    ['answered wrong this sitting: still first', 60, [70, 60, 40, 10]],
+    ['answered wrong yesterday: one of the due, the best recalled of them', 20 * 60, [70, 60, 10, 40]],
   ])('%s', (_name, minutes, expected) => {
     const withWrong = { states: new Map([...states, [70, wrongAgo(minutes)]]), historyStart: at(30) }
-    expect(recommendByMemory([...bank, 70], { snapshot: null, errors: [] }, withWrong, NOW, 3)).toEqual(expected)
+    expect(recommendByMemory([...bank, 70], { snapshot: null, errors: [] }, withWrong, NOW, 4)).toEqual(expected)
   })
 
   it('brings back the one answered wrong when all else is unseen', () => {
@@ -71,11 +72,12 @@ describe('recommend by the memory model', () => {
   })
 
   it.each([
-    ['no reviews yet: one of each', [answered([0, 1]), answered([1, 2])], 1],
-    ['reviews that held: more unseen', [answered([1, 3], [1, 1]), answered([0, 3], [1, 1]), answered([1, 3], [1, 2], [1, 1])], 4],
-    ['reviews that failed: fewer unseen', [answered([1, 3], [0, 1]), answered([0, 3], [0, 1]), answered([1, 3], [1, 1])], 2 / 3],
+    ['no reviews yet: one for every two due', [answered([0, 1]), answered([1, 2])], 1 / 2],
+    ['reviews that held: more unseen', [answered([1, 3], [1, 1]), answered([0, 3], [1, 1]), answered([1, 3], [1, 2], [1, 1])], 2],
+    ['reviews that failed: fewer unseen', [answered([1, 3], [0, 1]), answered([0, 3], [0, 1]), answered([1, 3], [1, 1])], 1 / 3],
+    ['reviews older than two weeks do not count', [answered([1, 30], [1, 20]), answered([0, 40], [0, 16]), answered([1, 3], [0, 1])], 1 / 4],
   ])('unseen per due one, %s', (_name, list, expected) => {
-    expect(freshPerDue(list)).toBeCloseTo(expected)
+    expect(freshPerDue(list, NOW)).toBeCloseTo(expected)
   })
 
   it.each([

@@ -249,7 +249,7 @@ describe.each(dialects)('the review history on %s', (dialect) => {
       expect(await recommend(user, 3)).toEqual([q2, bank1[0], bank1[2]])
     })
 
-    it('with a history: the due, best recalled first, each followed by unseen ones in bank order, then the rest', async () => {
+    it('with a history: the due, best recalled first, in turn with unseen ones in bank order, then the rest', async () => {
       const user = await learner()
       const [q1, q2, q3, q4] = bank1 as [number, number, number, number]
       await upload(user, [
@@ -262,10 +262,10 @@ describe.each(dialects)('the review history on %s', (dialect) => {
         event(q3, 1, NOW - 30 * DAY),
         event(q3, 1, NOW - 29 * DAY),
       ])
-      // both reviews held: three unseen for each due one
+      // the one review of the last two weeks (q1's) held: one unseen for each due one
       const unseen = bank1.filter((q) => ![q1, q2, q3].includes(q))
-      expect(await recommend(user, 500)).toEqual([q3, ...unseen.slice(0, 3), q2, ...unseen.slice(3), q1])
-      expect(await recommend(user, 3)).toEqual([q3, q4, unseen[1]])
+      expect(await recommend(user, 500)).toEqual([q3, unseen[0], q2, ...unseen.slice(1), q1])
+      expect(await recommend(user, 3)).toEqual([q3, q4, q2])
       // answered wrong a moment ago: first of all
       await upload(user, [event(q4, 0, Date.now() - 60_000)])
       expect(await recommend(user, 3)).toEqual([q4, q3, unseen[1]])
