@@ -114,8 +114,9 @@ describe("a guest's learning record", () => {
     await practiseTwo(phone);
     await eventually(() => today(page, 'ms-chart')).toBe('2');
     expect(await page.getByTestId('ms-chart-share').innerText()).toBe('50%');
-    // both were answered minutes ago: the scheduler has them due again today
-    expect(await page.getByTestId('ms-chart-due-today').innerText()).toBe('2');
+    // the wrong one is due again today, the right one in the days after
+    expect(await page.getByTestId('ms-chart-due-today').innerText()).toBe('1');
+    expect(await page.getByTestId('ms-chart-due-week').innerText()).toBe('1');
     expect(await page.getByTestId('ms-chart-summary').innerText()).toContain('今天答题2道');
     // the table a screen reader reads holds today's row
     expect(await page.getByTestId('ms-chart-table').locator('tbody tr').count()).toBe(1);

@@ -1,7 +1,10 @@
 // The questions due for a guest, whose history the server does not keep: each
 // question's memory state replayed from the phone's log with the default
 // FSRS scheduler (a right answer Good, a wrong one Again), as the server does
-// for a user. Loaded with the chart's figures, never at start-up.
+// for a user, and due by the same rule: when its recall falls to 90 %, which
+// is `stability` days after the last answer. (The card's own due is minutes
+// away while it is in its learning steps: a question answered right once
+// would count as due today.) Loaded with the chart's figures, never at start-up.
 
 import { createEmptyCard, fsrs, Rating, type Card } from 'ts-fsrs';
 import { dayOf, phoneZone, type ZoneOffset } from './days';
@@ -33,7 +36,7 @@ export function dueCounts(events: readonly ReviewEvent[], now: number, zone: Zon
   let dueToday = 0;
   let next7 = 0;
   for (const c of cards.values()) {
-    const due = c.due.getTime();
+    const due = (c.last_review?.getTime() ?? c.due.getTime()) + c.stability * DAY_MS;
     if (due <= today) dueToday++;
     else if (due <= week) next7++;
   }

@@ -84,6 +84,7 @@ it("a guest's figures are the phone's, the shared account's answers never go up"
   const f = await studyFigures(store, 30, null, now);
   expect(f.days).toHaveLength(30);
   expect(f.days.at(-1)).toEqual({ day: today, answers: 2, right: 1 });
-  expect(f.dueToday).toBe(2);
+  // the wrong one is due again today, the right one in the days after
+  expect([f.dueToday, f.dueWeek]).toEqual([1, 1]);
   expect(server.stored).toEqual([]);
 });

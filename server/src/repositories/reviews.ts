@@ -348,20 +348,25 @@ export async function answersPerDay(db: Db, userId: string, options: { bankId?: 
   return rows.map((r) => ({ day: toCount(r.day), answers: toCount(r.answers), right: toCount(r.right) }))
 }
 
-const dueSql = sql`(last_review + stability * ${sql.lit(DAY_MS)})`
+const dueSql = sql`(review_states.last_review + review_states.stability * ${sql.lit(DAY_MS)})`
 
-/** How many of the user's questions are due by `until`, and how many after it up to `thenUntil`. */
+/**
+ * How many of the user's questions are due by `until`, and how many after it
+ * up to `thenUntil`. Only questions their bank still holds count: the history
+ * of one taken out (or of a deleted bank) stays, but it is due no more.
+ */
 export async function dueCounts(db: Db, userId: string, options: { bankId?: number; until: number; thenUntil: number }): Promise<{ until: number; then: number }> {
   let query = db
     .selectFrom('review_states')
+    .innerJoin('questions', (join) => join.onRef('questions.id', '=', 'review_states.question_id').onRef('questions.bank_id', '=', 'review_states.bank_id'))
     .select([
       // due as the memory model has it (domain/fsrs.ts `dueAt`): `stability` days after the last answer
       sql<number>`sum(case when ${dueSql} <= ${options.until} then 1 else 0 end)`.as('until'),
       sql<number>`sum(case when ${dueSql} > ${options.until} and ${dueSql} <= ${options.thenUntil} then 1 else 0 end)`.as('then'),
     ])
-    .where('user_id', '=', userId)
-    .where('reps', '>=', 0)
-  if (options.bankId !== undefined) query = query.where('bank_id', '=', options.bankId)
+    .where('review_states.user_id', '=', userId)
+    .where('review_states.reps', '>=', 0)
+  if (options.bankId !== undefined) query = query.where('review_states.bank_id', '=', options.bankId)
   const row = await query.executeTakeFirst()
   return { until: toCount(row?.until), then: toCount(row?.then) }
 }

@@ -233,6 +233,19 @@ describe.each(dialects)('the review history on %s', (dialect) => {
       expect((await post(t.app, '/api/getstudystats', { userid: user.userId, days: 7, tz: 900 }, user.cookie)).statusCode).toBe(400)
       expect((await post(t.app, '/api/getstudystats', { userid: user.userId, days: 14, tz }, user.cookie)).statusCode).toBe(400)
     })
+
+    it('counts as due only the questions their bank holds', async () => {
+      const user = await learner()
+      const q1 = bank1[0]!
+      // one wrong answer each: due again today, if the question is there
+      await upload(user, [event(q1, 0, NOW - DAY), event(999_999_999, 0, NOW - DAY), event(q1, 0, NOW - DAY, { baseid: 2 })])
+      const due = async (fields: Record<string, number> = {}) =>
+        (await post(t.app, '/api/getstudystats', { userid: user.userId, days: 7, tz: 480, ...fields }, user.cookie)).json().due
+      expect(await due()).toEqual({ today: 1, next7: 0 })
+      expect(await due({ baseid: 2 })).toEqual({ today: 0, next7: 0 })
+      // the history of each stays
+      expect(await storedEvents(user)).toHaveLength(3)
+    })
   })
 
   describe('智能精选', () => {
