@@ -28,6 +28,26 @@ export async function readSettled(page: Page, key: string): Promise<unknown> {
   return readStorage(page, key);
 }
 
+/** An answer in the phone's learning log. */
+export interface LoggedAnswer {
+  id: string;
+  baseid: number;
+  subid: number;
+  right: number;
+  mode: string;
+  /** whose answer it is: "" for a guest */
+  u: string;
+  at: number;
+}
+
+/** The phone's learning log as it is on the disk, oldest answer first. */
+export async function learningLog(page: Page): Promise<LoggedAnswer[]> {
+  const state = (await readSettled(page, 'learnlogstate')) as { chunks: number } | '';
+  const out: LoggedAnswer[] = [];
+  for (let n = 0; state && n < state.chunks; n++) out.push(...((await readSettled(page, 'learnlog' + n)) as LoggedAnswer[]));
+  return out;
+}
+
 /** Waits until the page on screen is `path` ("pages/index/index"). */
 export async function onPage(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => (window as unknown as HookWindow).__xuezhou?.currentPage() === p, path);

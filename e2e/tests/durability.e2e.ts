@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiPath, bankPhones, DEMO, launchBrowser, type Phone, readStorage, shot, startServer, tapOn, type TestServer, Touch } from '../harness';
+import { apiPath, bankPhones, DEMO, launchBrowser, learningLog, type Phone, readStorage, shot, startServer, tapOn, type TestServer, Touch } from '../harness';
 
 // What the phone keeps survives what a phone does to an app: a killed tab, a
 // reload at any moment, an update of the bank on the server, a lost session.
+// The learning log keeps each answer as the bank's counts do.
 // Bank 2 (中国近现代史纲要) of the seed, 33 questions, as the tourist.
 
 const BANK = 2;
@@ -34,6 +35,9 @@ const newPhone = (account?: typeof DEMO) => phones.newPhone({ account });
 
 const shown = (page: Page) => page.locator('.swiper-frame-current [data-testid=subjectpage]');
 const shownId = async (page: Page) => Number(await shown(page).getAttribute('data-subid'));
+
+/** The questions of this bank in the learning log, in the order answered. */
+const loggedIds = (log: { baseid: number; subid: number }[]) => log.filter((e) => e.baseid === BANK).map((e) => e.subid);
 
 async function openInOrder({ page, touch }: Phone): Promise<void> {
   await tapOn(touch, page.getByTestId('ms-cell-inline'));
@@ -210,6 +214,7 @@ describe('a crashed tab keeps what was done right before', () => {
     await openInOrder(phone);
     expect(await headline(page)).toBe(`1/${BANK_SIZE - 4}`);
     for (const id of answered) await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+    expect(loggedIds(await learningLog(page))).toEqual(answered);
   });
 
   it('a note saved, then the tab crashes: the note is there after the restart', async () => {
@@ -228,7 +233,7 @@ describe('a crashed tab keeps what was done right before', () => {
 
 describe('a reload at any moment after an answer or a note', () => {
   let phone: Phone;
-  let answered = 0;
+  const answered: number[] = [];
   beforeAll(async () => {
     phone = await newPhone();
     await gotoModelSelect(phone.page);
@@ -242,12 +247,13 @@ describe('a reload at any moment after an answer or a note', () => {
     const reloaded = page.waitForEvent('load');
     const id = await answer(phone);
     await reloaded;
-    answered++;
+    answered.push(id);
     await practiceReady(page);
     // the practice in order now leaves the answered question out
-    expect(await headline(page)).toBe(`1/${BANK_SIZE - answered}`);
+    expect(await headline(page)).toBe(`1/${BANK_SIZE - answered.length}`);
     expect(await shownId(page)).not.toBe(id);
     await expect.poll(() => attemptsOf(page, id), { timeout: 5000 }).toBe(1);
+    expect(loggedIds(await learningLog(page))).toEqual(answered);
   });
 
   it.each([0, 50, 200, 1000])('reloaded %i ms after a note is saved: the note is there', async (ms) => {

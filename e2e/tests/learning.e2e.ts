@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import { DEMO, eventually, launchBrowser, learningLog, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
 // The demo bank 1: question 1 is single choice with A right, question 2 single choice with C right.
 const BANK = 1;
@@ -79,21 +79,6 @@ async function practiseTwo({ page, touch }: Phone): Promise<void> {
   await onModelSelect(page);
 }
 
-interface Logged {
-  id: string;
-  subid: number;
-  right: number;
-  mode: string;
-  u: string;
-}
-
-async function logged(page: Page): Promise<Logged[]> {
-  const state = (await readSettled(page, 'learnlogstate')) as { chunks: number } | '';
-  const out: Logged[] = [];
-  for (let n = 0; state && n < state.chunks; n++) out.push(...((await readSettled(page, 'learnlog' + n)) as Logged[]));
-  return out;
-}
-
 async function storedProgress(page: Page) {
   const rec = (await readSettled(page, 'base' + BANK)) as { subjects: Array<{ id: number; righttimes: number; wrongtimes: number; collected: boolean; note: string }> };
   return rec.subjects.map((q) => [q.id, q.righttimes, q.wrongtimes, q.collected, q.note]);
@@ -123,7 +108,7 @@ describe("a guest's learning record", () => {
     // the canvas is drawn by the library loaded with the chart
     await page.getByTestId('ms-chart-canvas').locator('canvas').waitFor();
     await shot(page, 'learning-modelselect-chart');
-    const log = await logged(page);
+    const log = await learningLog(page);
     expect(log.map((e) => [e.subid, e.right, e.mode, e.u])).toEqual([
       [1, 1, 'inline', ''],
       [2, 0, 'inline', ''],
@@ -192,7 +177,7 @@ describe("a guest's learning record", () => {
       await eventually(() => today(page, 'me-chart')).toBe('2');
       // the import's patches are folded into the record soon after
       await eventually(() => storedProgress(page)).toEqual(before);
-      expect((await logged(page)).map((e) => e.id)).toEqual((await logged(phone.page)).map((e) => e.id));
+      expect((await learningLog(page)).map((e) => e.id)).toEqual((await learningLog(phone.page)).map((e) => e.id));
 
       // the same file again changes nothing
       const again = page.waitForEvent('filechooser');
@@ -232,7 +217,7 @@ describe('the log and a crash', () => {
       const again = await phone.ctx.newPage();
       await again.goto(`${server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
       await onModelSelect(again);
-      expect((await logged(again)).map((e) => [e.subid, e.right])).toEqual([[1, 1]]);
+      expect((await learningLog(again)).map((e) => [e.subid, e.right])).toEqual([[1, 1]]);
       await eventually(() => today(again, 'ms-chart')).toBe('1');
     } finally {
       await phone.ctx.close();
@@ -254,7 +239,7 @@ describe("a signed-in user's history", () => {
       await practiseTwo(first);
       await eventually(() => stored).toBe(2);
       await eventually(() => today(first.page, 'ms-chart')).toBe('2');
-      const log = await logged(first.page);
+      const log = await learningLog(first.page);
       expect(log.map((e) => e.u)).toEqual([log[0].u, log[0].u]);
       expect(log[0].u).not.toBe('');
 
@@ -262,7 +247,7 @@ describe("a signed-in user's history", () => {
       await openBank(second);
       await eventually(() => today(second.page, 'ms-chart')).toBe('2');
       expect(await second.page.getByTestId('ms-chart-share').innerText()).toBe('50%');
-      expect(await logged(second.page)).toEqual([]);
+      expect(await learningLog(second.page)).toEqual([]);
       await shot(second.page, 'learning-second-phone');
 
       // and its export carries the history the server holds
