@@ -94,11 +94,13 @@ export const history = {
    * Answers per day over the last `days` days (today the last, every day
    * listed, oldest first), in the time zone `tz`, of one bank or of all; and
    * how many questions the memory model has due: `today` by the end of today
-   * (overdue ones included), `next7` in the seven days after today.
+   * (overdue ones included), `next7` in the seven days after today. Today is
+   * the day of `now`, the phone's clock (ms), the server's when left out: the
+   * answers carry the phone's time, so the phone's day is the one they fall in.
    */
   getStudyStats: endpoint(
     c.getStudyStats,
-    Form({ userid: UserId, baseid: Type.Optional(Id), days: Window, tz: Offset }),
+    Form({ userid: UserId, baseid: Type.Optional(Id), days: Window, tz: Offset, now: Type.Optional(Millis) }),
     Type.Object({
       days: Type.Array(StudyDay),
       due: Type.Object({ today: Type.Integer(), next7: Type.Integer() }),

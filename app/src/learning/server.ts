@@ -51,8 +51,10 @@ export const historyServer: HistoryServer = {
   },
 
   async stats(userid, span, baseid) {
-    const tz = phoneZone(Date.now());
-    const out = await tryGetStudyStats(baseid === null ? { userid, days: span, tz } : { userid, days: span, tz, baseid });
+    // the answers carry the phone's time: its day is the one they are counted in
+    const now = Date.now();
+    const tz = phoneZone(now);
+    const out = await tryGetStudyStats(baseid === null ? { userid, days: span, tz, now } : { userid, days: span, tz, now, baseid });
     if (!out.ok) return null;
     const d = out.res.data;
     return {

@@ -75,7 +75,8 @@ export const history = defineArea('history', ['uploadReviews', 'getReviews', 'ge
     const minutes = Number(request.body.tz)
     if (Math.abs(minutes) > MAX_OFFSET_MINUTES) throw badRequest(`时区须在 -${MAX_OFFSET_MINUTES} 到 ${MAX_OFFSET_MINUTES} 分钟之间`)
     const offset = minutes * 60_000
-    const today = Math.floor((Date.now() + offset) / DAY_MS)
+    const now = request.body.now === undefined ? Date.now() : Number(request.body.now)
+    const today = Math.floor((now + offset) / DAY_MS)
     const first = today - days + 1
     const bank = request.body.baseid === undefined ? {} : { bankId: Number(request.body.baseid) }
     const counted = tourist ? [] : await answersPerDay(app.db, session.userId, { ...bank, from: first * DAY_MS - offset, offset })

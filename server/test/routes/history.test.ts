@@ -227,6 +227,11 @@ describe.each(dialects)('the review history on %s', (dialect) => {
         next7: dues.filter((d) => d > endOfToday && d <= endOfToday + 7 * DAY).length,
       })
       expect(stats.due.today + stats.due.next7).toBeGreaterThan(0)
+      // counted to the phone's clock when it gives it: a day earlier, the answer of 7 days ago is in the window
+      const yesterday = (await post(t.app, '/api/getstudystats', { userid: user.userId, days: 7, tz, now: noonOf(today - 1) }, user.cookie)).json()
+      expect(yesterday.days.map((d: { day: string }) => d.day)).toEqual([7, 6, 5, 4, 3, 2, 1].map(day))
+      expect(yesterday.days[0]).toEqual({ day: day(7), answers: 1, right: 1 })
+      expect(yesterday.days[6]).toEqual({ day: day(1), answers: 2, right: 1 })
       const month = (await post(t.app, '/api/getstudystats', { userid: user.userId, days: 30, tz, baseid: 2 }, user.cookie)).json()
       expect(month.days).toHaveLength(30)
       expect(month.days.every((d: { answers: number }) => d.answers === 0)).toBe(true)
