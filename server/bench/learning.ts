@@ -12,7 +12,8 @@
 // rules; the line compares the class's means and shows the range of single
 // learners, whose figures swing by several points from chance alone.
 // speed: /getrecommend of a user with 100,000 logged answers in a bank of
-// 10,000 questions (and a snapshot of all of them), on SQLite; goal: p95 under 50 ms.
+// 10,000 questions (and a snapshot of all of them from before the history), on
+// SQLite; goal: p95 under 50 ms. And the batches that brought those answers.
 // Prints a table; nothing here fails the run.
 
 import { performance } from 'node:perf_hooks'
@@ -83,15 +84,17 @@ async function speed(): Promise<void> {
         events.push({ id: `bench-${String(round * ids.length + i).padStart(12, '0')}`, baseid: bankId, subid: ids[i]!, right: (i + round) % 4 === 0 ? 0 : 1, mode: 'recommend', at })
       }
     }
+    // progress from before the history: a question's first logged answer reads its counts from this snapshot
+    const info = JSON.stringify(ids.map((id, i) => ({ id, w: i % 3, r: 5, c: false, n: '' })))
+    if ((await post(t.app, '/api/dataupload', { userid: demo.userId, baseid: bankId, info }, demo.cookie)).body !== 'ok') throw new Error('snapshot refused')
+    const firsts: number[] = []
     const uploads: number[] = []
     for (let i = 0; i < events.length; i += 500) {
       const started = performance.now()
       const answer = await post(t.app, '/api/uploadreviews', { userid: demo.userId, events: JSON.stringify(events.slice(i, i + 500)) }, demo.cookie)
-      uploads.push(performance.now() - started)
+      ;(i < ids.length ? firsts : uploads).push(performance.now() - started)
       if (answer.json<{ stored: number }>().stored !== Math.min(500, events.length - i)) throw new Error(`a batch answered ${answer.body}`)
     }
-    const info = JSON.stringify(ids.map((id, i) => ({ id, w: i % 3, r: 5, c: false, n: '' })))
-    if ((await post(t.app, '/api/dataupload', { userid: demo.userId, baseid: bankId, info }, demo.cookie)).body !== 'ok') throw new Error('snapshot refused')
 
     const times: number[] = []
     for (let i = 0; i < 120; i++) {
@@ -105,7 +108,8 @@ async function speed(): Promise<void> {
     console.log('| what | p50 | p95 | goal | |')
     console.log('|---|---|---|---|---|')
     console.log(`| /getrecommend, 20 of them | ${percentile(times, 0.5).toFixed(1)} ms | ${p95.toFixed(1)} ms | p95 < ${P95_GOAL_MS} ms | ${p95 < P95_GOAL_MS ? 'met' : 'MISSED'} |`)
-    console.log(`| /uploadreviews, a batch of 500 | ${percentile(uploads, 0.5).toFixed(1)} ms | ${percentile(uploads, 0.95).toFixed(1)} ms | — | |`)
+    console.log(`| /uploadreviews, a batch of 500 first answers (counts read from the snapshot) | ${percentile(firsts, 0.5).toFixed(1)} ms | ${percentile(firsts, 0.95).toFixed(1)} ms | — | |`)
+    console.log(`| /uploadreviews, a batch of 500 later answers | ${percentile(uploads, 0.5).toFixed(1)} ms | ${percentile(uploads, 0.95).toFixed(1)} ms | — | |`)
   } finally {
     await t.close()
   }
