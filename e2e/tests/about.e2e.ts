@@ -1,7 +1,7 @@
 // The me tab in both layouts and the small screens it leads to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, shot, startServer, type TestServer, toastShown } from '../harness';
+import { apiPath, DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, shot, startServer, type TestServer, toastShown } from '../harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -15,7 +15,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const items = (page: Page) => page.getByTestId('me-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-text')));
 const item = (page: Page, text: string) => page.locator(`[data-testid=me-item][data-text="${text}"]`);
 /** The loading indicator has gone (a screenshot shows the screen, not its fading). */

@@ -3,18 +3,7 @@
 // password change by SMS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  eventually,
-  launchBrowser,
-  onPage,
-  phoneContext,
-  prepareStorage,
-  readSettled,
-  shot,
-  startServer,
-  toastShown,
-  type TestServer,
-} from '../harness';
+import { apiPath, eventually, launchBrowser, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown } from '../harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -30,8 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 /** The newest code the built-in SMS provider kept for the phone, read with the admin command. */
 async function outboxCode(phone: string, notBefore = ''): Promise<string> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, type TestServer } from '../harness';
+import { apiPath, launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, type TestServer } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -12,8 +12,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 interface StoredQuestion {
   id: number;

@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import { apiPath, DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
 // The seed's groups: 4 open (the demo user is not in it), 5 by approval, 6 full, 7 open.
 const OPEN = 4;
@@ -28,8 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 interface App {
   ctx: BrowserContext;

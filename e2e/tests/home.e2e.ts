@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import { apiPath, DEMO, eventually, launchBrowser, onPage, phoneContext, type Prepared, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
 const TOURIST_GROUPS = ['计算机考研互助团', '近代史打卡小组'];
 const DEMO_GROUPS = [...TOURIST_GROUPS, '每日一练基础团'];
@@ -39,8 +39,6 @@ interface Home {
   /** the id of the logged-in account */
   userid: string;
 }
-
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 /** Opens the app on the home screen and waits until the first bank list is shown. */
 async function openHome(server: TestServer, prep: Prepared = {}): Promise<Home> {

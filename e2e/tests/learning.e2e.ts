@@ -3,8 +3,8 @@
 // files and a fresh phone imports it back.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, learningLog, onPage, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
+import { apiPath, DEMO, eventually, launchBrowser, learningLog, onPage, type Phone, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
 
 // The demo bank 1: question 1 is single choice with A right, question 2 single choice with C right.
 const BANK = 1;
@@ -20,14 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-interface Phone {
-  ctx: BrowserContext;
-  page: Page;
-  touch: Touch;
-}
-
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 async function newPhone(account?: { phone: string; password: string }): Promise<Phone> {
   const ctx = await phoneContext(browser);

@@ -3,9 +3,9 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appStarted, DEMO, eventually, phoneContext, prepareStorage, shot, toastShown, Touch, type Prepared, type TestServer } from '../harness';
+import { apiPath, appStarted, DEMO, eventually, phoneContext, type Prepared, prepareStorage, shot, type TestServer, toastShown, Touch } from '../harness';
 
-export { DEMO };
+export { apiPath, DEMO };
 
 export interface Phone {
   ctx: BrowserContext;
@@ -14,8 +14,6 @@ export interface Phone {
   /** the id of the account the app logged in with */
   userid: string;
 }
-
-export const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 /** Opens the app at `path` as the demo user (or the tourist) and waits for the start-up login. */
 export async function openApp(browser: Browser, server: TestServer, path = '/', prep: Prepared = { account: DEMO }): Promise<Phone> {

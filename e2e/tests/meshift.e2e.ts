@@ -2,7 +2,7 @@
 // arrives: the start-up login, the figures, the notice and the learning chart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
+import { apiPath, DEMO, eventually, launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -15,8 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 
 // every layout shift, with the classes of the boxes that moved
 const WATCH_SHIFTS = () => {

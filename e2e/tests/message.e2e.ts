@@ -2,14 +2,13 @@
 // and delete, and the home screen's unread mark going away.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
+import { apiPath, DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
 
 let browser: Browser;
 let server: TestServer;
 let ctx: BrowserContext;
 let page: Page;
 
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const rows = () => page.getByTestId('msg-row');
 const dialog = () => page.getByTestId('msg-dialog');
 /** The loading indicator has gone (a screenshot shows the screen, not its fading). */

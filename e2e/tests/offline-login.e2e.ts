@@ -5,7 +5,7 @@
 // the server as after any login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, prepareStorage, shot, startServer, storageSettled, toastShown, type TestServer } from '../harness';
+import { apiPath, DEMO, launchBrowser, phoneContext, prepareStorage, shot, startServer, storageSettled, type TestServer, toastShown } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,7 +18,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const bankRow = (page: Page) => page.locator('[data-testid=bank-row][data-baseid="1"]');
 const card = (page: Page) => page.locator('.swiper-frame-current [data-testid=subjectpage]');
 

@@ -4,7 +4,7 @@
 // practises a bank whose texts the phone keeps, the answer kept on the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, prepareStorage, readSettled, shot, startServer, storageSettled, type TestServer } from '../harness';
+import { apiPath, DEMO, launchBrowser, phoneContext, prepareStorage, readSettled, shot, startServer, storageSettled, type TestServer } from '../harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -25,8 +25,6 @@ afterAll(async () => {
 
 const bankRow = (p: Page) => p.locator('[data-testid=bank-row][data-baseid="1"]');
 const card = (p: Page) => p.locator('.swiper-frame-current [data-testid=subjectpage]');
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
-
 interface Manifest {
   name: string;
   display: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer, Touch } from '../harness';
+import { apiPath, DEMO, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer, Touch } from '../harness';
 
 // The practice screen on a large bank: 2,100 generated questions in the
 // demo account's list, with long explanations.
@@ -14,7 +14,6 @@ let ctx: BrowserContext;
 let page: Page;
 let touch: Touch;
 
-const apiPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === '/api' + path;
 const shown = () => page.locator('.swiper-frame-current [data-testid=subjectpage]');
 const headline = async () => ((await page.getByTestId('headline').textContent()) ?? '').replace(/\s/g, '');
 const sheet = () => page.getByTestId('answer-sheet');
