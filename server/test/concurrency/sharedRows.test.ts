@@ -4,12 +4,12 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGroupMember } from '../../src/repositories/groups.js'
-import { addUserBank, findBank, heldVersion } from '../../src/repositories/banks.js'
+import { findBank, heldVersion } from '../../src/repositories/banks.js'
 import { findProgress } from '../../src/repositories/progress.js'
 import { listQuestionIds, listQuestions } from '../../src/repositories/questions.js'
 import { listScores } from '../../src/repositories/scores.js'
 import { addBankQuestion } from '../../src/services/bankAdmin.js'
-import { dialects, freshUser, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { dialects, post, startApp, type TestApp, freshLearner } from '../helpers/app.js'
 
 const WRITERS = 12
 
@@ -24,11 +24,7 @@ describe.each(dialects)('parallel writers of one row on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  async function learner(): Promise<Login> {
-    const user = await freshUser(t)
-    await addUserBank(t.db, user.userId, 1)
-    return user
-  }
+  const learner = () => freshLearner(t)
 
   it('/uploaddata keeps every wrong id that any of them reported', async () => {
     const user = await learner()

@@ -14,6 +14,7 @@ import { keepingStatements, prepareDatabase } from '../../src/plugins/db.js'
 import { hashPassword, type PasswordHash } from '../../src/lib/password.js'
 import { newSessionToken, sha256 } from '../../src/lib/ids.js'
 import { SESSION_COOKIE, SESSION_TTL_MS } from '../../src/plugins/session.js'
+import { addUserBank } from '../../src/repositories/banks.js'
 import { createSession } from '../../src/repositories/sessions.js'
 import { createUser } from '../../src/repositories/users.js'
 
@@ -166,4 +167,11 @@ export async function freshUser(t: TestApp, nickname = '测试用户'): Promise<
   const token = newSessionToken()
   await createSession(t.db, sha256(token), user.id, new Date(), SESSION_TTL_MS)
   return { userId: user.id, cookie: `${SESSION_COOKIE}=${token}` }
+}
+
+/** A user of its own with the bank in the list, so that cases do not share progress or history. */
+export async function freshLearner(t: TestApp, bankId = 1): Promise<Login> {
+  const user = await freshUser(t)
+  await addUserBank(t.db, user.userId, bankId)
+  return user
 }

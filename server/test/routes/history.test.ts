@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dueAt, memoryOf, replay } from '../../src/domain/fsrs.js'
 import { BATCH_TOO_LARGE, BATCH_UNREADABLE, eventInvalid, type ReviewEvent } from '../../src/domain/reviews.js'
-import { addUserBank } from '../../src/repositories/banks.js'
 import { listQuestionIds } from '../../src/repositories/questions.js'
 import { findStates } from '../../src/repositories/reviews.js'
-import { dialects, freshUser, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { dialects, loginTourist, post, startApp, type Login, type TestApp, freshLearner } from '../helpers/app.js'
 
 const DAY = 86_400_000
 const NOW = Date.now()
@@ -20,11 +19,7 @@ describe.each(dialects)('the review history on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  async function learner(): Promise<Login> {
-    const user = await freshUser(t)
-    await addUserBank(t.db, user.userId, 1)
-    return user
-  }
+  const learner = () => freshLearner(t)
   const event = (subid: number, right: 0 | 1, at: number, rest: Partial<ReviewEvent> = {}): ReviewEvent => ({
     id: newId(),
     baseid: 1,

@@ -5,7 +5,7 @@ import { addUserBank } from '../../src/repositories/banks.js'
 import { findProgress } from '../../src/repositories/progress.js'
 import { listQuestionIds } from '../../src/repositories/questions.js'
 import { listScores } from '../../src/repositories/scores.js'
-import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp } from '../helpers/app.js'
+import { TOURIST_ID, dialects, freshUser, loginDemo, loginTourist, post, startApp, type Login, type TestApp, freshLearner } from '../helpers/app.js'
 
 const entry = (id: number | string, w = 0, r = 0, c = false, n = '') => ({ id, w, r, c, n })
 
@@ -34,12 +34,7 @@ describe.each(dialects)('progress endpoints on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  /** A user of its own with bank 1 in the list, so cases do not share progress. */
-  async function learner(): Promise<Login> {
-    const user = await freshUser(t)
-    await addUserBank(t.db, user.userId, 1)
-    return user
-  }
+  const learner = () => freshLearner(t)
   const upload = (user: Login, info: string) =>
     post(t.app, '/api/dataupload', { userid: user.userId, baseid: 1, info }, user.cookie)
   const download = (user: Login) => post(t.app, '/api/datadownload', { userid: user.userId, baseid: 1 }, user.cookie)
