@@ -2,3 +2,4 @@ export * from './server';
 export * from './browser';
 export * from './app';
 export * from './phone';
+export * from './suite';

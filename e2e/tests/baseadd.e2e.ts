@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { eventually, onPage, serverAndBrowser, shot, toastShown } from '../harness';
 import { apiPath, balance, bankId, openApp, query, settled, still } from './market.helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const PROTECTED = '软件工程课程内部练习';
 
@@ -34,10 +25,10 @@ async function tryPassword(page: Page, password: string): Promise<unknown> {
 
 describe('bank detail', () => {
   it('a protected bank asks for its password: a wrong one is refused, the right one adds it for nothing', async () => {
-    const { page, ctx } = await openApp(browser, server);
-    const id = bankId(server, PROTECTED);
-    const before = balance(server);
-    await openDetail(page, server.url, id);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
+    const id = bankId(suite.server, PROTECTED);
+    const before = balance(suite.server);
+    await openDetail(page, suite.server.url, id);
     expect(await page.getByTestId('ba-name').innerText()).toBe(PROTECTED);
     // its questions stay behind the password
     await page.locator('.ba-tab-preview').tap();
@@ -66,14 +57,14 @@ describe('bank detail', () => {
     await toastShown(page, '添加成功,请返回首页查看！');
     await onPage(page, 'pages/index/index');
     await page.locator(`[data-testid=bank-row][data-baseid="${id}"]`).waitFor();
-    expect(balance(server)).toBe(before);
+    expect(balance(suite.server)).toBe(before);
     await ctx.close();
   });
 
   it('sends the tourist to the login screen with a toast, and adds nothing', async () => {
-    const { page, ctx } = await openApp(browser, server, '/', {});
-    const id = bankId(server, '驾考科目一题库');
-    await openDetail(page, server.url, id);
+    const { page, ctx } = await openApp(suite.browser, suite.server, '/', {});
+    const id = bankId(suite.server, '驾考科目一题库');
+    await openDetail(page, suite.server.url, id);
     const sent: string[] = [];
     page.on('request', (r) => sent.push(new URL(r.url()).pathname));
     await page.getByTestId('ba-add').tap();
@@ -84,9 +75,9 @@ describe('bank detail', () => {
   });
 
   it('the owner changes the bank password in the settings dialog, then clears it', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     // bank 3 is the demo user's own
-    await openDetail(page, server.url, 3);
+    await openDetail(page, suite.server.url, 3);
     expect(await page.getByTestId('ba-setting').innerText()).toBe('设置');
     await page.getByTestId('ba-setting').tap();
     await page.getByTestId('ba-setting-dialog').waitFor();
@@ -101,7 +92,7 @@ describe('bank detail', () => {
     expect(await (await saved).text()).toBe('True');
     await reloaded;
     await eventually(() => page.getByTestId('ba-setting-dialog').isVisible()).toBe(false);
-    expect(query(server, 'select password from banks where id = 3')).toEqual([{ password: 'class-2025' }]);
+    expect(query(suite.server, 'select password from banks where id = 3')).toEqual([{ password: 'class-2025' }]);
 
     await page.getByTestId('ba-setting').tap();
     await still(page);
@@ -110,7 +101,7 @@ describe('bank detail', () => {
     const cleared = page.waitForResponse(apiPath('/savebaseSetting'));
     await page.getByTestId('ba-setting-save').tap();
     expect((await cleared).request().postData()).toContain(encodeURIComponent(JSON.stringify({ password: '-1' })));
-    await eventually(() => query(server, 'select password from banks where id = 3')).toEqual([{ password: '-1' }]);
+    await eventually(() => query(suite.server, 'select password from banks where id = 3')).toEqual([{ password: '-1' }]);
     await ctx.close();
   });
 
@@ -118,9 +109,9 @@ describe('bank detail', () => {
     ['settings', 'ba-setting', 'ba-setting-dialog', 'ba-setting-close'],
     ['share', 'ba-share', 'ba-share-dialog', 'ba-share-x'],
   ])('the %s dialog closes with a tap on its close icon, a target of a finger’s size', async (_, opener, dialog, close) => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     // bank 3 is the demo user's own: it has both dialogs
-    await openDetail(page, server.url, 3);
+    await openDetail(page, suite.server.url, 3);
     await page.getByTestId(opener).tap();
     await page.getByTestId(dialog).waitFor();
     await still(page);
@@ -132,7 +123,7 @@ describe('bank detail', () => {
   });
 
   it('a long word without spaces (an address, a line of code) wraps inside its card instead of running out of it', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     const word = 'https://example.com/a/very/long/address/without/any/space/' + 'x'.repeat(60);
     await page.route(
       (u) => u.pathname === '/api/getbaseinfo',
@@ -142,7 +133,7 @@ describe('bank detail', () => {
         await route.fulfill({ json: { ...real, ownername: word, info: word, subjects } });
       },
     );
-    await openDetail(page, server.url, 1);
+    await openDetail(page, suite.server.url, 1);
     const overflowing = (selector: string) =>
       page.locator(selector).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className));
     expect(await overflowing('[data-testid=ba-intro] .block')).toEqual([]);
@@ -154,8 +145,8 @@ describe('bank detail', () => {
   });
 
   it('opened from a shared link, the top-left button is the home icon and leads home; the back button everywhere else', async () => {
-    const { page, ctx } = await openApp(browser, server);
-    await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=1&from=share`);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
+    await page.goto(`${suite.server.url}/pages/baseadd/baseadd?baseid=1&from=share`);
     await eventually(() => page.getByTestId('ba-name').innerText()).toBe('计算机网络基础');
     await settled(page);
     expect(await page.getByTestId('ba-home').count()).toBe(1);
@@ -163,11 +154,11 @@ describe('bank detail', () => {
     await page.getByTestId('ba-top').tap();
     await onPage(page, 'pages/index/index');
 
-    await page.goto(`${server.url}/pages/baseadd/baseadd?scene=${encodeURIComponent('2')}`);
+    await page.goto(`${suite.server.url}/pages/baseadd/baseadd?scene=${encodeURIComponent('2')}`);
     await eventually(() => page.getByTestId('ba-name').innerText()).toBe('中国近现代史纲要');
     expect(await page.getByTestId('ba-home').count()).toBe(1);
     // from the market: the back icon, which goes back there
-    await page.goto(`${server.url}/pages/marketpage/marketpage`);
+    await page.goto(`${suite.server.url}/pages/marketpage/marketpage`);
     await page.getByTestId('item').first().tap();
     await onPage(page, 'pages/baseadd/baseadd');
     expect(await page.getByTestId('ba-back').count()).toBe(1);

@@ -5,26 +5,17 @@
 // it. The pictures (e2e/artifacts/dark-*.png, light-*.png) are there to be
 // looked at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, prepareStorage, shot, startServer, storageSettled, type TestServer } from '../harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, phoneContext, prepareStorage, serverAndBrowser, shot, storageSettled } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 type Style = 'dark' | 'light';
 
 async function phoneIn(style: Style, prep: Parameters<typeof prepareStorage>[2] = { launched: true, account: DEMO }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, { colorScheme: style });
+  const ctx = await phoneContext(suite.browser, { colorScheme: style });
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, prep);
+  await prepareStorage(page, suite.server.url, prep);
   return { ctx, page };
 }
 
@@ -141,14 +132,14 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
     ({ ctx, page } = await phoneIn(style));
     // bank 1's record and texts on the phone, as after its first mode selection
     const stored = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/updatestatus');
-    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
+    await page.goto(suite.server.url + '/pages/modelselect/modelselect?baseid=1');
     await stored;
     await storageSettled(page);
   });
   afterAll(() => ctx?.close());
 
   it('follows the system with nothing chosen: the tab bar, the grounds and the bar', async () => {
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.locator('[data-testid=bank-row]').first().waitFor();
     await settle(page);
     const look = await page.evaluate(() => ({
@@ -167,21 +158,21 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
   });
 
   it.each(screens)('%s', async (name, path, ready) => {
-    await page.goto(server.url + path);
+    await page.goto(suite.server.url + path);
     if (ready) await page.locator(ready).first().waitFor();
     await looks(page, name);
   });
 
   it('the guide, on a first launch', async () => {
     const first = await phoneIn(style, {});
-    await first.page.goto(server.url + '/');
+    await first.page.goto(suite.server.url + '/');
     await first.page.waitForURL(/giude/);
     await looks(first.page, 'guide');
     await first.ctx.close();
   });
 
   it('a dialog, a toast and a sheet', async () => {
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.locator('[data-testid=bank-row]').first().waitFor();
     await settle(page);
     // the delete dialog of a bank row, opened from its swiped-open button
@@ -191,7 +182,7 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
     await page.locator('.van-dialog:visible .van-dialog__cancel').click();
 
     // "模拟考试" of a bank without an exam plan answers with a toast
-    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=2');
+    await page.goto(suite.server.url + '/pages/modelselect/modelselect?baseid=2');
     await page.getByTestId('ms-cell-exam').waitFor();
     await settle(page);
     await page.getByTestId('ms-cell-exam').tap();
@@ -200,7 +191,7 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
     expect(await lowContrast(page)).toEqual([]);
 
     // the practice settings sheet
-    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
+    await page.goto(suite.server.url + '/pages/modelselect/modelselect?baseid=1');
     await page.getByTestId('ms-count').waitFor();
     await settle(page);
     await page.getByTestId('ms-cell-opensetting').tap();
@@ -209,7 +200,7 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
   });
 
   it('the share card dialog and the video overlay of the task center', async () => {
-    await page.goto(server.url + '/pages/about/taskcenter');
+    await page.goto(suite.server.url + '/pages/about/taskcenter');
     await page.getByTestId('tc-go-invite').tap();
     await page.getByTestId('tc-card').waitFor();
     await looks(page, 'sharecard');
@@ -226,7 +217,7 @@ describe.each(['dark', 'light'] as Style[])('the %s style', (style) => {
 
   it('the picture code of the login', async () => {
     const guest = await phoneIn(style, { launched: true, storage: { logintimes: 3 } });
-    await guest.page.goto(server.url + '/pages/about/login-password');
+    await guest.page.goto(suite.server.url + '/pages/about/login-password');
     await guest.page.getByTestId('login-imgcode-row').waitFor({ state: 'visible' });
     await guest.page.locator('[data-testid=login-imgcode-picture][data-code-length="4"]').waitFor();
     await looks(guest.page, 'picturecode');

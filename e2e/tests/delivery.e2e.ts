@@ -5,20 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, phoneContext, prepareStorage, startServer, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { phoneContext, prepareStorage, serverAndBrowser } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 // The whole fonts the app's icon fonts are cut from.
 const require = createRequire(import.meta.url);
@@ -63,14 +54,14 @@ function missingGlyphs(page: Page, selector: string): Promise<string[]> {
 
 describe('delivery', () => {
   it('sends every file of the app compressed, with lasting caching for hashed files', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
+    await prepareStorage(page, suite.server.url, { launched: true });
     const responses: Response[] = [];
     page.on('response', (r) => {
-      if (new URL(r.url()).origin === server.url) responses.push(r);
+      if (new URL(r.url()).origin === suite.server.url) responses.push(r);
     });
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.locator('[data-testid=bank-row]').first().waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
 
@@ -93,16 +84,16 @@ describe('delivery', () => {
   });
 
   it('draws every icon of the home tab, mode selection and the practice with the cut fonts', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
+    await prepareStorage(page, suite.server.url, { launched: true });
     const screens: Array<[string, string]> = [
       ['/', '[data-testid=bank-row]'],
       ['/pages/modelselect/modelselect?baseid=1', '[data-testid=ms-cell-inline]'],
       ['/pagesexcise/pages/excisepage?witch=getbyinline&baseid=1', '[data-testid=subjectpage]'],
     ];
     // the measure itself: an icon the cut font does not hold is found
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.locator(screens[0][1]).first().waitFor();
     await page.addStyleTag({ content: '.xz-probe::before { content: "\\f000"; font-family: FontAwesome; }' });
     await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<i class="xz-probe"></i>'));
@@ -110,7 +101,7 @@ describe('delivery', () => {
 
     for (const [path, ready] of screens) {
       const stored = path.includes('modelselect') ? page.waitForResponse((r) => r.url().endsWith('/api/updatestatus')) : null;
-      await page.goto(server.url + path);
+      await page.goto(suite.server.url + path);
       await page.locator(ready).first().waitFor();
       await page.locator('#splash').waitFor({ state: 'detached' });
       await stored;

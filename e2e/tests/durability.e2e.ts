@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { apiPath, bankPhones, DEMO, launchBrowser, learningLog, type Phone, readStorage, shot, startServer, tapOn, type TestServer, Touch } from '../harness';
+import type { Page } from 'playwright-core';
+import { apiPath, bankPhones, DEMO, learningLog, type Phone, readStorage, serverAndBrowser, shot, tapOn, Touch } from '../harness';
 
 // What the phone keeps survives what a phone does to an app: a killed tab, a
 // reload at any moment, an update of the bank on the server, a lost session.
@@ -10,16 +10,7 @@ import { apiPath, bankPhones, DEMO, launchBrowser, learningLog, type Phone, read
 const BANK = 2;
 const BANK_SIZE = 33;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 interface StoredQuestion {
   id: number;
@@ -29,7 +20,7 @@ interface StoredQuestion {
   note: string;
 }
 
-const phones = bankPhones(() => browser, () => server, { id: BANK, size: BANK_SIZE });
+const phones = bankPhones(() => suite.browser, () => suite.server, { id: BANK, size: BANK_SIZE });
 const { gotoModelSelect, onModelSelect } = phones;
 const newPhone = (account?: typeof DEMO) => phones.newPhone({ account });
 
@@ -136,7 +127,7 @@ describe('storage under pressure', () => {
         return persist();
       };
     });
-    await page.goto(server.url + '/pages/index/index');
+    await page.goto(suite.server.url + '/pages/index/index');
     await page.waitForFunction(() => (window as unknown as { persistAsked: number }).persistAsked > 0);
     await ctx.close();
   });
@@ -159,7 +150,7 @@ describe('notes across an update of the bank', () => {
     const other = ids[ids.indexOf(mine) + 5];
     const untouched = ids[ids.indexOf(mine) + 6];
     const untouchedNote = await noteOf(page, untouched);
-    await server.admin('bank-update-question', String(BANK), String(other), 'note', '服务器更新的解析');
+    await suite.server.admin('bank-update-question', String(BANK), String(other), 'note', '服务器更新的解析');
 
     expect((await gotoModelSelect(page)).downloaded).toBe(true);
     await expect.poll(() => noteOf(page, other), { timeout: 5000 }).toBe('服务器更新的解析');
@@ -222,7 +213,7 @@ describe('a crashed tab keeps what was done right before', () => {
     await writeNote(phone, '崩溃之前写的笔记');
     await crashAndRestart();
     const { page } = phone;
-    await page.goto(`${server.url}/pagesexcise/pages/excisepage?witch=getbyinline&baseid=${BANK}`);
+    await page.goto(`${suite.server.url}/pagesexcise/pages/excisepage?witch=getbyinline&baseid=${BANK}`);
     await practiceReady(page);
     expect(await shownId(page)).toBe(noted);
     await tapOn(phone.touch, page.getByTestId('note'));
@@ -308,7 +299,7 @@ describe('the snapshot upload after practising (demo account)', () => {
     ]);
 
     const userid = first.form.get('userid') ?? '';
-    const held = await phone.ctx.request.post(server.url + '/api/datadownload', { form: { userid, baseid: String(BANK) } });
+    const held = await phone.ctx.request.post(suite.server.url + '/api/datadownload', { form: { userid, baseid: String(BANK) } });
     const snapshot = (await held.json()) as Array<{ id: number; r: number; w: number }>;
     expect(snapshot).toHaveLength(BANK_SIZE);
     const answered = snapshot.filter((e) => e.r + e.w > 0).map((e) => e.id);

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { apiPath, launchBrowser, phoneContext, prepareStorage, readStorage, shot, startServer, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { apiPath, phoneContext, prepareStorage, readStorage, serverAndBrowser, shot } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 interface StoredQuestion {
   id: number;
@@ -59,13 +50,13 @@ const bg = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor
 
 describe('mock exam', () => {
   it('sits an exam on the demo bank as the tourist, hands it in, sees the score and reviews the paper', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
+    await prepareStorage(page, suite.server.url, { launched: true });
 
     const tourist = page.waitForResponse(apiPath('/loadtourist'));
     const refreshed = page.waitForResponse(apiPath('/updatestatus'));
-    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
+    await page.goto(suite.server.url + '/pages/modelselect/modelselect?baseid=1');
     const touristId = ((await (await tourist).json()) as { id: string }).id;
     await refreshed;
     await expect.poll(() => readStorage(page, 'base1').then((b) => typeof b === 'object')).toBe(true);

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { eventually, onPage, phoneContext, prepareStorage, serverAndBrowser, shot } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 // The seed's English bank (id 3, 10 questions) belongs to the group
 // "近代史打卡小组", of which the shared guest is a member.
@@ -22,15 +13,15 @@ const rings = (page: Page) =>
 
 describe('group mode selection screen', () => {
   it('opened from its address: the cover closes, the group header fills it, the search counts as one types', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
+    await prepareStorage(page, suite.server.url, { launched: true });
     const api: string[] = [];
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname;
       if (p.startsWith('/api/')) api.push(p.slice(4));
     });
-    await page.goto(`${server.url}/pages/modelselect/groupmodelselect?baseid=${ENGLISH}`);
+    await page.goto(`${suite.server.url}/pages/modelselect/groupmodelselect?baseid=${ENGLISH}`);
     await onPage(page, 'pages/modelselect/groupmodelselect');
     await eventually(() => testid(page, 'ms-count').innerText()).toBe('题量:10题');
     await page.locator('#splash').waitFor({ state: 'detached' });

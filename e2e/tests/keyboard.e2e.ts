@@ -1,20 +1,11 @@
 // A keyboard-only walk on a desktop-sized window: home → bank → practice →
 // three questions answered → answer sheet → jump → back, with not one pointer
 // event on the way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, launchBrowser, onPage, prepareStorage, shot, startServer, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, onPage, prepareStorage, serverAndBrowser, shot } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 type PointerWindow = { __pointers?: string[] };
 
@@ -36,14 +27,14 @@ const number = async (page: Page) => Number(await page.getByTestId('current-numb
 
 describe('keyboard only', () => {
   it('home → bank → practice → three answers → answer sheet → jump → back', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const ctx = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true, account: DEMO });
+    await prepareStorage(page, suite.server.url, { launched: true, account: DEMO });
     await page.addInitScript(() => {
       const seen: string[] = ((window as unknown as PointerWindow).__pointers = []);
       for (const type of ['pointerdown', 'mousedown', 'touchstart']) window.addEventListener(type, () => seen.push(type), true);
     });
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await onPage(page, 'pages/index/index');
     await page.locator('#splash').waitFor({ state: 'detached' });
 
@@ -131,9 +122,9 @@ describe('keyboard only', () => {
   });
 
   it('the first-run guide turns with the arrows and its button ends it; the home tabs switch with the arrows', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const ctx = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await ctx.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await onPage(page, 'pages/index/giude');
     await page.locator('#splash').waitFor({ state: 'detached' });
     const guide = page.getByRole('region', { name: /使用引导/ });
@@ -179,10 +170,10 @@ describe('keyboard only', () => {
   });
 
   it('the sheets of the mode selection: the focus goes in, Space works their radio buttons and switches, Esc closes them and gives the focus back', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const ctx = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true, account: DEMO });
-    await page.goto(server.url + '/pages/modelselect/modelselect?baseid=1');
+    await prepareStorage(page, suite.server.url, { launched: true, account: DEMO });
+    await page.goto(suite.server.url + '/pages/modelselect/modelselect?baseid=1');
     await page.getByTestId('ms-count').filter({ hasText: '题量:33题' }).waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
 

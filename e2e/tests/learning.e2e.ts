@@ -3,28 +3,19 @@
 // files and a fresh phone imports it back.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
-import { apiPath, DEMO, eventually, launchBrowser, learningLog, onPage, type Phone, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import type { Download, Locator, Page } from 'playwright-core';
+import { apiPath, DEMO, eventually, learningLog, onPage, type Phone, phoneContext, prepareStorage, readSettled, serverAndBrowser, shot, toastShown, Touch } from '../harness';
 
 // The demo bank 1: question 1 is single choice with A right, question 2 single choice with C right.
 const BANK = 1;
 const BANK_SIZE = 33;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 async function newPhone(account?: { phone: string; password: string }): Promise<Phone> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true, account });
+  await prepareStorage(page, suite.server.url, { launched: true, account });
   return { ctx, page, touch: await Touch.on(page) };
 }
 
@@ -38,7 +29,7 @@ async function tapOn(touch: Touch, el: Locator): Promise<void> {
 async function openBank({ page }: Phone): Promise<void> {
   const header = page.waitForResponse(apiPath('/getbase'));
   const stored = page.waitForResponse(apiPath('/updatestatus')).catch(() => null);
-  await page.goto(`${server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
+  await page.goto(`${suite.server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
   const answer = (await (await header).json()) as { baseid?: number };
   if (answer.baseid !== -1) await stored;
   await onModelSelect(page);
@@ -120,7 +111,7 @@ describe("a guest's learning record", () => {
 
   it('the me tab shows the same day and exports the record as .json and .csv files', async () => {
     const { page, touch } = phone;
-    await page.goto(server.url + '/pages/about/about');
+    await page.goto(suite.server.url + '/pages/about/about');
     await onPage(page, 'pages/about/about');
     await eventually(() => today(page, 'me-chart')).toBe('2');
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
@@ -159,7 +150,7 @@ describe("a guest's learning record", () => {
       await openBank(fresh);
       const { page, touch } = fresh;
       await eventually(() => today(page, 'ms-chart')).toBe('0');
-      await page.goto(server.url + '/pages/about/about');
+      await page.goto(suite.server.url + '/pages/about/about');
       await onPage(page, 'pages/about/about');
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
       const chooser = page.waitForEvent('filechooser');
@@ -207,7 +198,7 @@ describe('the log and a crash', () => {
       void cdp.send('Page.crash').catch(() => {});
       await crashed;
       const again = await phone.ctx.newPage();
-      await again.goto(`${server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
+      await again.goto(`${suite.server.url}/pages/modelselect/modelselect?baseid=${BANK}`);
       await onModelSelect(again);
       expect((await learningLog(again)).map((e) => [e.subid, e.right])).toEqual([[1, 1]]);
       await eventually(() => today(again, 'ms-chart')).toBe('1');
@@ -243,7 +234,7 @@ describe("a signed-in user's history", () => {
       await shot(second.page, 'learning-second-phone');
 
       // and its export carries the history the server holds
-      await second.page.goto(server.url + '/pages/about/about');
+      await second.page.goto(suite.server.url + '/pages/about/about');
       await onPage(second.page, 'pages/about/about');
       await eventually(() => today(second.page, 'me-chart')).toBe('2');
       const json = second.page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.json') });
@@ -264,7 +255,7 @@ describe('what the chart costs the home tab', () => {
       const { page } = phone;
       const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
       const chartFiles = (names: string[]) => names.filter((n) => /\/assets\/(draw|due)-[\w-]+\.(js|css)$/.test(n)).map((n) => n.replace(/-[\w-]+\./, '.').replace('/assets/', ''));
-      await page.goto(server.url + '/');
+      await page.goto(suite.server.url + '/');
       await onPage(page, 'pages/index/index');
       await page.locator('#splash').waitFor({ state: 'detached' });
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });

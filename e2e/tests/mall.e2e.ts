@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, settledShot, startServer, type TestServer, toastShown } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, eventually, onPage, phoneContext, prepareStorage, serverAndBrowser, settledShot, toastShown } from '../harness';
 
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const testid = (page: Page, id: string) => page.getByTestId(id);
 
 async function open(path: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true, account: DEMO });
-  await page.goto(server.url + '/' + path);
+  await prepareStorage(page, suite.server.url, { launched: true, account: DEMO });
+  await page.goto(suite.server.url + '/' + path);
   await onPage(page, path);
   return { ctx, page };
 }
@@ -59,10 +50,10 @@ describe('points mall', () => {
     await toastShown(page, '添加成功,请返回首页查看！');
     await onPage(page, 'pages/index/index');
 
-    await page.goto(server.url + '/pages/rank/rank');
+    await page.goto(suite.server.url + '/pages/rank/rank');
     await onPage(page, 'pages/rank/rank');
     await eventually(() => items(page).then((list) => list.find((o) => o.baseid === offer.baseid)?.action)).toBe('去练习');
-    await page.goto(server.url + '/pages/about/taskcenter');
+    await page.goto(suite.server.url + '/pages/about/taskcenter');
     await onPage(page, 'pages/about/taskcenter');
     await eventually(() => testid(page, 'tc-balance').innerText()).toBe(String(120 - cost));
     await testid(page, 'tc-tab-1').tap();

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { eventually, onPage, serverAndBrowser, shot, toastShown } from '../harness';
 import { apiPath, balance, bankId, openApp, query, settled, still } from './market.helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const SECTIONS = ['大学考试', '计算机等级', '职业资格', '英语'];
 
@@ -37,7 +28,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 describe('market', () => {
   it('shows the carousel and the sections, and pages the popular banks to their end', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     await settled(page);
     const first = page.waitForResponse(apiPath('/gethotbase'));
     await toMarket(page);
@@ -74,7 +65,7 @@ describe('market', () => {
   });
 
   it('shows the public groups on the third tab', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     const groups = page.waitForResponse(apiPath('/getpublicgroups'));
     await toMarket(page);
     const answer = await groups;
@@ -92,11 +83,11 @@ describe('market', () => {
   });
 
   it('a paid bank: the detail, the price in the add dialog, added, on the home screen with its rates', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     await settled(page);
     await toMarket(page);
-    const before = balance(server);
-    const id = bankId(server, '计算机二级MS Office高级应用');
+    const before = balance(suite.server);
+    const id = bankId(suite.server, '计算机二级MS Office高级应用');
     await page.getByTestId('market-tab-1').tap();
     await page.locator(`[data-testid=market-hot] [data-testid=listitem][data-baseid="${id}"]`).tap();
     await page.waitForURL(new RegExp(`/pages/baseadd/baseadd\\?baseid=${id}$`));
@@ -123,9 +114,9 @@ describe('market', () => {
     await onPage(page, 'pages/index/index');
     const row = page.locator(`[data-testid=bank-row][data-baseid="${id}"]`);
     await eventually(() => row.innerText()).toMatch(/计算机二级MS Office高级应用\s*添加时间:\S+ \S+\s*完成率:0%\s*正确率:0%/);
-    expect(balance(server)).toBe(before - 10);
+    expect(balance(suite.server)).toBe(before - 10);
     const [owner] = query<{ balance: number; note: string }>(
-      server,
+      suite.server,
       `select l.balance, l.note from points_log l join banks b on b.owner_id = l.user_id where b.id = ? order by l.id desc limit 1`,
       id,
     );
@@ -141,10 +132,10 @@ describe('market', () => {
   });
 
   it('a bank dearer than the balance offers the task center and charges nothing', async () => {
-    const { page, ctx } = await openApp(browser, server);
-    const id = bankId(server, '注册会计师《会计》精讲题库');
-    const before = balance(server);
-    await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=${id}`);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
+    const id = bankId(suite.server, '注册会计师《会计》精讲题库');
+    const before = balance(suite.server);
+    await page.goto(`${suite.server.url}/pages/baseadd/baseadd?baseid=${id}`);
     await eventually(() => page.getByTestId('ba-cost').innerText()).toBe('消耗经验：200');
     await settled(page);
     await page.getByTestId('ba-add').tap();
@@ -160,8 +151,8 @@ describe('market', () => {
     await shot(page, 'baseadd-too-few-points');
     await dialog.locator('.van-dialog__confirm').tap();
     await page.waitForURL(/\/pages\/about\/taskcenter$/);
-    expect(balance(server)).toBe(before);
-    expect(query(server, 'select 1 from user_banks ub join users u on u.id = ub.user_id where u.phone = ? and ub.bank_id = ?', '13800000000', id)).toEqual([]);
+    expect(balance(suite.server)).toBe(before);
+    expect(query(suite.server, 'select 1 from user_banks ub join users u on u.id = ub.user_id where u.phone = ? and ub.bank_id = ?', '13800000000', id)).toEqual([]);
     await ctx.close();
   });
 });

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, settledShot, startServer, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, eventually, onPage, phoneContext, prepareStorage, serverAndBrowser, settledShot } from '../harness';
 
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const testid = (page: Page, id: string) => page.getByTestId(id);
 
 async function open(path: string, account = true): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, account ? { launched: true, account: DEMO } : { launched: true });
-  await page.goto(server.url + '/' + path);
+  await prepareStorage(page, suite.server.url, account ? { launched: true, account: DEMO } : { launched: true });
+  await page.goto(suite.server.url + '/' + path);
   await onPage(page, path);
   return { ctx, page };
 }

@@ -3,27 +3,18 @@
 // knows and the practice of a stored bank works, with a toast; the login
 // tries again by itself and, once it gets through, the home lists come from
 // the server as after any login.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { apiPath, DEMO, launchBrowser, phoneContext, prepareStorage, shot, startServer, storageSettled, type TestServer, toastShown } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { apiPath, DEMO, phoneContext, prepareStorage, serverAndBrowser, shot, storageSettled, toastShown } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const bankRow = (page: Page) => page.locator('[data-testid=bank-row][data-baseid="1"]');
 const card = (page: Page) => page.locator('.swiper-frame-current [data-testid=subjectpage]');
 
 /** A launch that gets through: bank 1 opened, stored, and practised once (its texts kept). */
 async function launchOnline(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await bankRow(page).waitFor();
   const stored = page.waitForResponse(apiPath('/updatestatus'));
   await bankRow(page).tap();
@@ -42,9 +33,9 @@ describe('a launch whose login does not get through', () => {
     ['answered 503', (r: Route) => r.fulfill({ status: 503, contentType: 'application/json', headers: { 'retry-after': '5' }, body: JSON.stringify({ msg: 'database unavailable' }) }), '网络连接失败，请检查网络'],
     ['not answered', () => {}, '网络请求超时'],
   ])('%s: home and the practice of the stored bank go on; the login later gets through', async (what, answer, toast) => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true, account: DEMO });
+    await prepareStorage(page, suite.server.url, { launched: true, account: DEMO });
     await launchOnline(page);
 
     const held: Route[] = [];
@@ -54,7 +45,7 @@ describe('a launch whose login does not get through', () => {
     });
     let asked = 0;
     page.on('request', (r) => void (apiPath('/getmybaselist')(r) && asked++));
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await toastShown(page, toast);
     await bankRow(page).waitFor();
     expect(await bankRow(page).innerText()).toContain('计算机网络基础');

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { apiPath, bankPhones, DEMO, expectToast, launchBrowser, type Phone, type Prepared, readStorage, root, shot, startServer, tapOn, type TestServer, Touch } from '../harness';
+import type { Locator, Page } from 'playwright-core';
+import { apiPath, bankPhones, DEMO, expectToast, type Phone, type Prepared, readStorage, root, serverAndBrowser, shot, tapOn, Touch } from '../harness';
 
 // The practice screens on the demo bank 1 (计算机网络基础, 33 questions with
 // the ids 1 to 33). What the tests rely on from its seed: question 1 is
@@ -13,16 +13,7 @@ import { apiPath, bankPhones, DEMO, expectToast, launchBrowser, type Phone, type
 const BANK = 1;
 const BANK_SIZE = 33;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 interface StoredQuestion {
   id: number;
@@ -46,7 +37,7 @@ interface Fetched {
 // polls the disk instead of flushing, so the app's own timing is what is seen.
 const STORED = { timeout: 5000 };
 
-const phones = bankPhones(() => browser, () => server, { id: BANK, size: BANK_SIZE });
+const phones = bankPhones(() => suite.browser, () => suite.server, { id: BANK, size: BANK_SIZE });
 const { onModelSelect } = phones;
 const gotoModelSelect = async ({ page }: Phone): Promise<void> => void (await phones.gotoModelSelect(page));
 

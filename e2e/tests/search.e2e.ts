@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, shot, startServer, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { eventually, onPage, serverAndBrowser, shot } from '../harness';
 import { apiPath, openApp, settled } from './market.helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const names = (page: Page) => page.locator('[data-testid=search-row] .listitem-title').allInnerTexts();
 
@@ -27,7 +18,7 @@ async function searchFor(page: Page, text: string): Promise<unknown> {
 
 describe('bank search', () => {
   it('lists a section by its tag from "更多>>", then searches the field’s words', async () => {
-    const { page, ctx } = await openApp(browser, server, '/pages/marketpage/marketpage', {});
+    const { page, ctx } = await openApp(suite.browser, suite.server, '/pages/marketpage/marketpage', {});
     const section = page.locator('[data-testid=market-section][data-name="职业资格"]');
     await section.waitFor();
     const tagged = page.waitForResponse(apiPath('/tagbaselist'));
@@ -70,7 +61,7 @@ describe('bank search', () => {
   });
 
   it('the market’s search field opens the search with its keyword', async () => {
-    const { page, ctx } = await openApp(browser, server, '/pages/marketpage/marketpage', {});
+    const { page, ctx } = await openApp(suite.browser, suite.server, '/pages/marketpage/marketpage', {});
     await page.getByTestId('market-section').first().waitFor();
     const field = page.getByTestId('market-search');
     expect(await field.getAttribute('placeholder')).toBe('搜索试题');

@@ -1,25 +1,15 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { eventually, launchBrowser, onPage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { eventually, onPage, serverAndBrowser, shot, toastShown } from '../harness';
 import { apiPath, bankId, openApp, query, scanFromAlbum, settled, still } from './market.helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 describe('share card', () => {
   it('is drawn, saved as a picture, and that picture scanned from the home screen opens the bank again', async () => {
-    const { page, ctx } = await openApp(browser, server);
-    const id = bankId(server, '数据结构核心考点');
-    await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=${id}`);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
+    const id = bankId(suite.server, '数据结构核心考点');
+    await page.goto(`${suite.server.url}/pages/baseadd/baseadd?baseid=${id}`);
     await eventually(() => page.getByTestId('ba-name').innerText()).toBe('数据结构核心考点');
     await settled(page);
 
@@ -43,7 +33,7 @@ describe('share card', () => {
 
     // the saved picture, picked from the album on the home screen's scanner
     await page.getByTestId('ba-top').tap();
-    await page.goto(`${server.url}/pages/index/index`);
+    await page.goto(`${suite.server.url}/pages/index/index`);
     await onPage(page, 'pages/index/index');
     await settled(page);
     await scanFromAlbum(page, png, 'share-scanner');
@@ -55,9 +45,9 @@ describe('share card', () => {
 
 describe('invitation landing', () => {
   it('with a signed-in user: "开始体验" reports the inviter once and goes home', async () => {
-    const { page, ctx } = await openApp(browser, server, '/');
-    const [inviter] = query<{ id: string }>(server, "select id from users where nickname = '学舟题库组'");
-    await page.goto(`${server.url}/pages/share/share?invitationId=${inviter?.id}`);
+    const { page, ctx } = await openApp(suite.browser, suite.server, '/');
+    const [inviter] = query<{ id: string }>(suite.server, "select id from users where nickname = '学舟题库组'");
+    await page.goto(`${suite.server.url}/pages/share/share?invitationId=${inviter?.id}`);
     await onPage(page, 'pages/share/share');
     const start = page.getByTestId('share-start');
     await start.waitFor();
@@ -68,18 +58,18 @@ describe('invitation landing', () => {
     await start.tap();
     await onPage(page, 'pages/index/index');
     expect(await (await reported).text()).toBe('ok');
-    expect(query(server, "select i.inviter_id from invitations i join users u on u.id = i.invitee_id where u.phone = '13800000000'")).toEqual([
+    expect(query(suite.server, "select i.inviter_id from invitations i join users u on u.id = i.invitee_id where u.phone = '13800000000'")).toEqual([
       { inviter_id: inviter?.id },
     ]);
     await ctx.close();
   });
 
   it('without a signed-in user: no button', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const ctx = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await ctx.newPage();
     // the start-up login cannot reach the server: nobody is signed in
     await page.route('**/api/loadtourist', (route) => route.abort('connectionrefused'));
-    await page.goto(`${server.url}/pages/share/share?invitationId=someone`);
+    await page.goto(`${suite.server.url}/pages/share/share?invitationId=someone`);
     await onPage(page, 'pages/share/share');
     await page.locator('.feature-title').first().waitFor();
     await eventually(() => page.locator('#splash').count()).toBe(0);

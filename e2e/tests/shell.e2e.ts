@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, eventually, expectToast, launchBrowser, phoneContext, prepareStorage, readSettled, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, eventually, expectToast, phoneContext, prepareStorage, readSettled, serverAndBrowser, shot, toastShown, Touch } from '../harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 describe('app shell', () => {
   it('first launch: guide, then the home tab with its tab bar', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.getByText('为刷题而生').waitFor();
     await eventually(() => page.locator('#splash').count()).toBe(0);
     await shot(page, 'shell-guide-1');
@@ -64,10 +54,10 @@ describe('app shell', () => {
   });
 
   it('a link opens its screen; the launch log lists this launch; back leads home', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
-    await page.goto(server.url + '/pages/logs/logs');
+    await prepareStorage(page, suite.server.url, { launched: true });
+    await page.goto(suite.server.url + '/pages/logs/logs');
     await page.getByText('查看启动日志').waitFor();
     await page.locator('.log-row').first().waitFor();
     expect(await page.locator('.log-row').count()).toBeGreaterThanOrEqual(1);
@@ -78,10 +68,10 @@ describe('app shell', () => {
   });
 
   it('the address and the browser back button follow the page stack', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
-    await page.goto(server.url + '/');
+    await prepareStorage(page, suite.server.url, { launched: true });
+    await page.goto(suite.server.url + '/');
     const row = page.locator('[data-testid="bank-row"]').first();
     await row.waitFor();
     await row.tap();
@@ -93,14 +83,14 @@ describe('app shell', () => {
   });
 
   it('a saved account logs in as that user and moves into protected storage', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, {
+    await prepareStorage(page, suite.server.url, {
       launched: true,
       account: DEMO,
     });
     const login = page.waitForResponse((r) => r.url().endsWith('/api/applogin'));
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     const res = await login;
     const user = (await res.json()) as { id: string };
     expect(user.id).not.toBe('-1');
@@ -109,10 +99,10 @@ describe('app shell', () => {
   });
 
   it('a wrong saved password shows its toast, on one line', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true, account: { phone: '13800000000', password: 'wrong' } });
-    await page.goto(server.url + '/');
+    await prepareStorage(page, suite.server.url, { launched: true, account: { phone: '13800000000', password: 'wrong' } });
+    await page.goto(suite.server.url + '/');
     await expectToast(page, '用户名或密码错误！');
     const text = page.locator('.van-toast', { hasText: '用户名或密码错误！' }).locator('.van-toast__text');
     const { height, line } = await text.evaluate((e) => ({
@@ -125,10 +115,10 @@ describe('app shell', () => {
   });
 
   it('a lost session: toast, then the app logs in again on the home screen', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true });
-    await page.goto(server.url + '/');
+    await prepareStorage(page, suite.server.url, { launched: true });
+    await page.goto(suite.server.url + '/');
     await page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist'));
     await ctx.clearCookies();
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/getmybaselist') && r.status() === 401);

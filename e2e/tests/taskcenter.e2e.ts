@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer, toastShown, Touch } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, eventually, onPage, phoneContext, prepareStorage, serverAndBrowser, shot, toastShown, Touch } from '../harness';
 
 // DEMO, the demo user, has 120 points, a points log of more than one page and the invitation code XZ6Q8A.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const testid = (page: Page, id: string) => page.getByTestId(id);
 
 /** The task center opened from its address, as the signed-in demo user. */
 async function openTaskCenter(): Promise<{ ctx: BrowserContext; page: Page; videoAsked: () => number }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
-  await prepareStorage(page, server.url, { launched: true, account: DEMO });
+  await prepareStorage(page, suite.server.url, { launched: true, account: DEMO });
   // requests for the house video itself (not its manifest or poster)
   let asked = 0;
   page.on('request', (r) => void (/\/static\/ad\/house\.(webm|mp4)$/.test(new URL(r.url()).pathname) && asked++));
-  await page.goto(server.url + '/pages/about/taskcenter');
+  await page.goto(suite.server.url + '/pages/about/taskcenter');
   await onPage(page, 'pages/about/taskcenter');
   return { ctx, page, videoAsked: () => asked };
 }

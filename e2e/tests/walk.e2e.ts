@@ -3,21 +3,12 @@
 // reload must not wipe, a file picker closed without a word, and what covers
 // what on the video's end panel and on a judged question card.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { eventually, launchBrowser, onPage, shot, startServer, toastShown, type TestServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, onPage, serverAndBrowser, shot, toastShown } from '../harness';
 import { apiPath, bankId, openApp, settled, still } from './market.helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const here = (page: Page) => {
   const u = new URL(page.url());
@@ -85,7 +76,7 @@ describe('the back button', () => {
   ];
 
   it.each(journeys)('after a reload on %s, back shows each screen below as before, then leaves', async (_, go, path, below) => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     await settled(page);
     await row(page, 1).waitFor();
     await go(page);
@@ -104,12 +95,12 @@ describe('the back button', () => {
     await shot(page, 'walk-reloaded-back-' + path.split('/').pop());
     // the first entry of the app: one more back leaves it
     await page.goBack();
-    await eventually(() => page.url().startsWith(server.url + '/favicon')).toBe(true);
+    await eventually(() => page.url().startsWith(suite.server.url + '/favicon')).toBe(true);
     await ctx.close();
   });
 
   it('closes the scanner and stays on home, which says "失败" as for a cancel', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     await settled(page);
     await page.getByTestId('home-scan').tap();
     await page.locator('[data-testid=scanner]:not([data-state=starting])').waitFor();
@@ -124,17 +115,17 @@ describe('the back button', () => {
     await page.getByTestId('scanner-cancel').tap();
     await page.getByTestId('scanner').waitFor({ state: 'detached' });
     await page.goBack();
-    await eventually(() => page.url().startsWith(server.url + '/favicon')).toBe(true);
+    await eventually(() => page.url().startsWith(suite.server.url + '/favicon')).toBe(true);
     await ctx.close();
   });
 });
 
 describe('feedback', () => {
   it('"添加成功,请返回首页查看！" stays on while the home list reloads behind it', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     await settled(page);
-    const id = bankId(server, '驾考科目一题库');
-    await page.goto(`${server.url}/pages/baseadd/baseadd?baseid=${id}`);
+    const id = bankId(suite.server, '驾考科目一题库');
+    await page.goto(`${suite.server.url}/pages/baseadd/baseadd?baseid=${id}`);
     await eventually(() => page.getByTestId('ba-addtimes').innerText()).toMatch(/^添加次数：\d+$/);
     await settled(page);
     await page.getByTestId('ba-add').tap();
@@ -154,7 +145,7 @@ describe('feedback', () => {
   });
 
   it('a file picker closed without a "cancel" leaves "选择题库文件" working', async () => {
-    const { page, ctx } = await openApp(browser, server, '/pages/service/service');
+    const { page, ctx } = await openApp(suite.browser, suite.server, '/pages/service/service');
     await onPage(page, 'pages/service/service');
     await settled(page);
     await page.getByTestId('service-new').tap();
@@ -179,7 +170,7 @@ const meet = (a: DOMRect | { x: number; y: number; width: number; height: number
 
 describe('what covers what', () => {
   it("the video's end panel is solid and covers the caption at the foot of the video", async () => {
-    const { page, ctx } = await openApp(browser, server, '/pages/about/taskcenter');
+    const { page, ctx } = await openApp(suite.browser, suite.server, '/pages/about/taskcenter');
     await onPage(page, 'pages/about/taskcenter');
     const go = page.getByTestId('tc-go-video');
     await eventually(() => go.getAttribute('data-ready')).toBe('true');
@@ -214,7 +205,7 @@ describe('what covers what', () => {
   });
 
   it('the "错误" seal covers no word of the question, and a fill-in stem shows its blanks as lines', async () => {
-    const { page, ctx } = await openApp(browser, server);
+    const { page, ctx } = await openApp(suite.browser, suite.server);
     await settled(page);
     await toModelSelect(page);
     await page.getByTestId('ms-cell-inline').tap();

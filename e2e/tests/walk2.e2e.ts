@@ -2,28 +2,19 @@
 // cover at its own proportions and sharp, each market tab at its own scroll
 // position, and the picture code's letters whole inside their field.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { artifacts, eventually, launchBrowser, onPage, phoneContext, prepareStorage, shot, startServer, type TestServer } from '../harness';
+import { artifacts, eventually, onPage, phoneContext, prepareStorage, serverAndBrowser, shot } from '../harness';
 import { openApp, settled } from './market.helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const MARKET = 'pages/marketpage/marketpage';
 
 /** The market tab, opened as the demo user, with its lists shown. */
 async function market(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const { ctx, page } = await openApp(browser, server, '/' + MARKET);
+  const { ctx, page } = await openApp(suite.browser, suite.server, '/' + MARKET);
   await settled(page);
   await page.getByTestId('market-section').first().waitFor();
   return { ctx, page };
@@ -82,7 +73,7 @@ describe('the market', () => {
 
 describe('the picture code', () => {
   it('shows every letter whole, inside the field', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     // Wide letters at the steepest turn the code allows, so a corner that
     // cuts anything is seen whatever the draw.
     await ctx.addInitScript(() => {
@@ -100,8 +91,8 @@ describe('the picture code', () => {
       };
     });
     const page = await ctx.newPage();
-    await prepareStorage(page, server.url, { launched: true, storage: { logintimes: 3 } });
-    await page.goto(server.url + '/pages/about/login-password');
+    await prepareStorage(page, suite.server.url, { launched: true, storage: { logintimes: 3 } });
+    await page.goto(suite.server.url + '/pages/about/login-password');
     await onPage(page, 'pages/about/login-password');
     const picture = page.getByTestId('login-imgcode-picture');
     await picture.waitFor({ state: 'visible' });
